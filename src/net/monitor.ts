@@ -1,0 +1,87 @@
+// The connectivity monitor: probe every candidate, keep the one reporting the lowest latency,
+// then check it every few seconds; a failed check starts a new probe round.
+import { readLatency } from './readers';
+import {
+  server,
+  server_candidates,
+  setServer,
+  type ServerCandidate,
+  type ServerLabel,
+} from './server';
+
+export const HEARTBEAT_DELAY_MS = 3000;
+export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络';
+
+export type MonitorDeps = {
+  fetch: typeof fetch;
+  candidates: readonly ServerCandidate[];
+  now: () => number;
+  schedule: (step: () => void, delayMs: number) => void;
+  getServer: () => string;
+  setServer: (address: string) => void;
+};
+
+const defaultDeps: MonitorDeps = {
+  fetch: (input, init) => fetch(input, init),
+  candidates: server_candidates,
+  now: () => Date.now(),
+  schedule: (step, delayMs) => {
+    setTimeout(step, delayMs);
+  },
+  getServer: server,
+  setServer,
+};
+
+type SetErrorText = (text: string | undefined) => void;
+type SetServerName = (label: ServerLabel | undefined) => void;
+
+/** One step of the monitor; each step schedules exactly one next step. */
+export function checkconnect(
+  setErrorText: SetErrorText,
+  setServerName: SetServerName,
+  heartbeat = false,
+  deps: MonitorDeps = defaultDeps,
+): void {
+  const next = (asHeartbeat: boolean) =>
+    deps.schedule(
+      () => checkconnect(setErrorText, setServerName, asHeartbeat, deps),
+      HEARTBEAT_DELAY_MS,
+    );
+
+  if (heartbeat) {
+    deps.fetch(`${deps.getServer()}/api/checkauth`).then(
+      () => {
+        setErrorText(undefined);
+        next(true);
+      },
+      () => {
+        setServerName(undefined);
+        setErrorText(UNREACHABLE_TEXT);
+        next(false);
+      },
+    );
+    return;
+  }
+
+  let best: number | undefined;
+  const probes = deps.candidates.map(async ([address, label]) => {
+    const query = new URLSearchParams({ timestamp: String(deps.now()) });
+    const reply = await deps.fetch(`${address}/api/checkauth?${query}`);
+    const latency = readLatency(await reply.json());
+    if (latency === undefined) return;
+    if (best === undefined || latency < best) {
+      best = latency;
+      deps.setServer(address);
+      setServerName(label);
+    }
+  });
+  void Promise.allSettled(probes).then(() => {
+    if (best !== undefined) {
+      setErrorText(undefined);
+      next(true);
+    } else {
+      setErrorText(UNREACHABLE_TEXT);
+      next(false);
+    }
+  });
+}

@@ -1,0 +1,101 @@
+// The realtime channel: one Socket.IO connection per login, the "message" / "delete" listeners,
+// and the events the client sends with their acknowledgements.
+import { io, type Socket } from 'socket.io-client';
+
+import {
+  readDeleteAck,
+  readDeleteNotice,
+  readIncomingAck,
+  readServerMessage,
+  type IncomingAck,
+} from './readers';
+import { server } from './server';
+import type { DeleteNotice, Id, MessageContent, ServerMessage } from './types';
+
+export type RealtimeConnection = Socket;
+
+export type RealtimeHandlers = {
+  onMessage: (message: ServerMessage) => void;
+  onDelete: (notice: DeleteNotice) => void;
+};
+
+/** Opens the connection of one login on the server current at that moment. */
+export function openRealtime(token: string, address: string = server()): RealtimeConnection {
+  return io(address, { query: { token } });
+}
+
+/** Registers one "message" / "delete" pair; the returned function removes exactly that pair. */
+export function listen(socket: RealtimeConnection, handlers: RealtimeHandlers): () => void {
+  const onMessage = (payload: unknown) => {
+    const message = readServerMessage(payload);
+    if (message) handlers.onMessage(message);
+  };
+  const onDelete = (payload: unknown) => {
+    const notice = readDeleteNotice(payload);
+    if (notice) handlers.onDelete(notice);
+  };
+  socket.on('message', onMessage);
+  socket.on('delete', onDelete);
+  return () => {
+    socket.off('message', onMessage);
+    socket.off('delete', onDelete);
+  };
+}
+
+/** Emits "incoming"; `onSent` runs only for an acknowledgement "ok" with the server's time and ID. */
+export function sendMessage(
+  socket: RealtimeConnection,
+  channel: Id,
+  content: MessageContent,
+  onSent: (ack: IncomingAck) => void,
+): void {
+  socket.emit('incoming', [channel, content], (reply: unknown) => {
+    const ack = readIncomingAck(reply);
+    if (ack) onSent(ack);
+  });
+}
+
+/** Emits "delete" with the JSON text of [channel, key]; `onDeleted` runs on "ok" only. */
+export function sendDeletion(
+  socket: RealtimeConnection,
+  channel: Id,
+  key: Id,
+  onDeleted: () => void,
+): void {
+  socket.emit('delete', JSON.stringify([channel, key]), (reply: unknown) => {
+    if (readDeleteAck(reply)) onDeleted();
+  });
+}
+
+/** Tells the server that this user's channel list has grown. */
+export function announceReload(socket: RealtimeConnection): void {
+  socket.emit('reload');
+}
+
+/**
+ * Runs `onBack` each time the connection comes back after it was lost; events sent meanwhile
+ * never arrive, so the caller catches up over HTTP.
+ */
+export function onReconnect(socket: RealtimeConnection, onBack: () => void): () => void {
+  let lost = false;
+  const onDisconnect = () => {
+    lost = true;
+  };
+  const onConnect = () => {
+    if (!lost) return;
+    lost = false;
+    onBack();
+  };
+  socket.on('disconnect', onDisconnect);
+  socket.on('connect', onConnect);
+  return () => {
+    socket.off('disconnect', onDisconnect);
+    socket.off('connect', onConnect);
+  };
+}
+
+/** Closes the connection of a login that ended. */
+export function closeRealtime(socket: RealtimeConnection): void {
+  socket.removeAllListeners();
+  socket.disconnect();
+}

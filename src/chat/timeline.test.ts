@@ -1,0 +1,420 @@
+import type { Outcome } from '../net/http';
+import type { HistoryReply } from '../net/readers';
+import type { HistoryRow, Id, ServerMessage } from '../net/types';
+import {
+  ChannelCache,
+  createTimeline,
+  displayName,
+  HISTORY_FAIL_TEXT,
+  HISTORY_NETWORK_TEXT,
+  messageTimeLabel,
+  type MessageRecord,
+} from './timeline';
+
+const NOW = new Date(2026, 11, 22, 15, 0, 0);
+const at = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(y, mo - 1, d, h, mi).getTime();
+
+const NAMES: Record<string, string> = {
+  '1': 'alice#1234',
+  '2': 'bob#0042',
+  '3': '#anon',
+  '7': 'carol',
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type Harness = ReturnType<typeof harness>;
+
+function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryReply>> } = {}) {
+  let view: MessageRecord[] = [];
+  let open: Id | undefined = options.open;
+  const cache = new ChannelCache();
+  const lookups: Id[] = [];
+  const notifications: [string, string, unknown][] = [];
+  const log: string[] = [];
+  const manualNames = new Map<string, ReturnType<typeof deferred<Outcome<string>>>>();
+  let manual = false;
+  const timeline = createTimeline({
+    cache,
+    setMessages: (update) => {
+      view = update(view);
+    },
+    openChannel: () => open,
+    loadPage: async (channel) =>
+      options.pages?.[String(channel)] ?? { ok: false, error: new Error('no page scripted') },
+    lookupName: (userid) => {
+      lookups.push(userid);
+      if (manual) {
+        const wait = deferred<Outcome<string>>();
+        manualNames.set(`${String(userid)}:${lookups.length}`, wait);
+        return wait.promise;
+      }
+      const name = NAMES[String(userid)];
+      return Promise.resolve(
+        name === undefined ? { ok: false, error: new Error('lost') } : { ok: true, value: name },
+      );
+    },
+    notify: (channelName, name, content) => notifications.push([channelName, name, content]),
+    log: (...parts) => log.push(parts.map(String).join(' ')),
+    now: () => NOW,
+  });
+  return {
+    timeline,
+    cache,
+    lookups,
+    notifications,
+    log,
+    manualNames,
+    holdLookups: () => (manual = true),
+    view: () => view,
+    keys: () => view.map((r) => r.key),
+    setOpen: (channel: Id | undefined) => (open = channel),
+  };
+}
+
+const row = (sender: Id, ID: Id, content: unknown, ts = at(2026, 12, 22, 9, 5)): HistoryRow => ({
+  sender,
+  ID,
+  timestamp: ts,
+  content: JSON.stringify(content),
+});
+const page = (rows: HistoryRow[], end = false): Outcome<HistoryReply> => ({
+  ok: true,
+  value: { status: 'page', rows, end },
+});
+const live = (
+  sender: Id,
+  channel: Id,
+  ID: Id,
+  content: ServerMessage['content'],
+  ts = NOW.getTime(),
+): ServerMessage => ({
+  sender,
+  channel,
+  ID,
+  content,
+  timestamp: ts,
+});
+const screen = () => ({ endLoading: jest.fn(), closeChannel: jest.fn(), setErrorText: jest.fn() });
+const CHANNELS = [
+  { channel_id: 5, channel_name: 'Five' },
+  { channel_id: '9', channel_name: 'Nine' },
+];
+
+describe('labels and names', () => {
+  it.each([
+    ['a time today', at(2026, 12, 22, 9, 5), '今天 9:05'],
+    ['an afternoon today', at(2026, 12, 22, 14, 30), '今天 14:30'],
+    ['an earlier day', at(2026, 3, 7, 9, 5), '9:05 3/07'],
+    ['the same day of another year', at(2025, 12, 22, 0, 0), '0:00 12/22'],
+  ])('%s', (_name, ms, label) => {
+    expect(messageTimeLabel(ms, NOW)).toBe(label);
+  });
+
+  it('keeps the label made before midnight', async () => {
+    const lateNight = new Date(2026, 11, 22, 23, 59);
+    const h = harness({ open: 5, pages: { '5': page([row(1, 'a', 'hi', lateNight.getTime())]) } });
+    await h.timeline.loadHistory(5, screen());
+    expect(h.view()[0]?.timestamp).toBe('今天 23:59');
+  });
+
+  it.each([
+    ['alice#1234', 'alice'],
+    ['carol', 'carol'],
+    ['#anon', ''],
+    ['a#b#c', 'a'],
+  ])('display name of %s is %p', (full, shown) => {
+    expect(displayName(full)).toBe(shown);
+  });
+});
+
+describe('loadHistory', () => {
+  it('reads a page: skips "del", one lookup per distinct sender, newest first onto view', async () => {
+    const rows = [
+      row(1, 'm4', 'four'),
+      'del' as const,
+      row(2, 'm3', { img: ['f1', 'f2'] }),
+      row(1, 'm2', 'two'),
+      row(1, 'm1', 'one'),
+    ];
+    const h = harness({ open: 5, pages: { '5': page(rows, true) } });
+    const s = screen();
+    await h.timeline.loadHistory(5, s);
+    expect(h.lookups).toEqual([1, 2]);
+    expect(h.keys()).toEqual(['m4', 'm3', 'm2', 'm1']);
+    expect(h.view()[1]).toMatchObject({
+      img: ['f1', 'f2'],
+      channel: 5,
+      username: 'bob',
+      timestamp: '今天 9:05',
+    });
+    expect(h.view()[0]).toMatchObject({ text: 'four', username: 'alice', sender: 1 });
+    expect(h.cache.get('5')?.data.map((r) => r.key)).toEqual(['m4', 'm3', 'm2', 'm1']);
+    expect(s.endLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips rows whose content is neither a text nor pictures', async () => {
+    const rows = [
+      row(1, 'a', 42),
+      row(1, 'b', { file: 'x' }),
+      { sender: 1, ID: 'c', timestamp: 1, content: 'not json' },
+      row(1, 'd', 'ok'),
+    ];
+    const h = harness({ open: 5, pages: { '5': page(rows as HistoryRow[]) } });
+    await h.timeline.loadHistory(5, screen());
+    expect(h.keys()).toEqual(['d']);
+  });
+
+  it('a "fail" reply closes the open channel with the error text and makes no entry', async () => {
+    const h = harness({ open: 5, pages: { '5': { ok: true, value: { status: 'fail' } } } });
+    const s = screen();
+    await h.timeline.loadHistory(5, s);
+    expect(s.closeChannel).toHaveBeenCalled();
+    expect(s.setErrorText).toHaveBeenCalledWith(HISTORY_FAIL_TEXT);
+    expect(s.endLoading).toHaveBeenCalled();
+    expect(h.cache.get(5)).toBeUndefined();
+  });
+
+  it.each([
+    ['the request fails', { ok: false, error: new Error('offline') } as Outcome<HistoryReply>, 1],
+    ['a name lookup fails part-way', page([row(1, 'a', 'x'), row(99, 'b', 'y')]), 99],
+  ])(
+    'when %s loading ends with the network text and no entry is left',
+    async (_name, reply, _sender) => {
+      const h = harness({ open: 5, pages: { '5': reply } });
+      const s = screen();
+      await h.timeline.loadHistory(5, s);
+      expect(s.setErrorText).toHaveBeenCalledWith(HISTORY_NETWORK_TEXT);
+      expect(s.endLoading).toHaveBeenCalled();
+      expect(h.cache.get(5)).toBeUndefined();
+      expect(h.view()).toEqual([]);
+    },
+  );
+
+  it('a page that lands after the user opened another channel fills only its own entry', async () => {
+    const h = harness({
+      open: 5,
+      pages: { '5': page([row(1, 'a', 'x')]), '9': { ok: true, value: { status: 'fail' } } },
+    });
+    const s = screen();
+    const load = h.timeline.loadHistory(5, s);
+    h.setOpen(9);
+    await load;
+    expect(h.view()).toEqual([]);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['a']);
+    expect(s.endLoading).not.toHaveBeenCalled();
+    // A "fail" for a channel no longer open closes nothing.
+    h.setOpen(5);
+    const late = h.timeline.loadHistory(9, s);
+    await late;
+    expect(s.closeChannel).not.toHaveBeenCalled();
+  });
+
+  it('merges a live message that arrived while the page was loading, each key once', async () => {
+    const h = harness({ open: 5 });
+    const pageReply = deferred<Outcome<HistoryReply>>();
+    const t = createTimeline({
+      cache: h.cache,
+      setMessages: (u) => void (viewBox.v = u(viewBox.v)),
+      openChannel: () => 5,
+      loadPage: () => pageReply.promise,
+      lookupName: async (id) => ({ ok: true, value: NAMES[String(id)] ?? '?' }),
+      notify: () => undefined,
+      log: () => undefined,
+      now: () => NOW,
+    });
+    const viewBox = { v: [] as MessageRecord[] };
+    const load = t.loadHistory(5, screen());
+    await t.addMessage(live(2, 5, 'new', 'fresh', at(2026, 12, 22, 12, 0)), false, 5, CHANNELS);
+    await t.addMessage(
+      live(2, 5, 'old', 'also in page', at(2026, 12, 22, 9, 0)),
+      false,
+      5,
+      CHANNELS,
+    );
+    pageReply.resolve(
+      page([
+        row(1, 'old', 'also in page', at(2026, 12, 22, 9, 0)),
+        row(1, 'older', 'x', at(2026, 12, 22, 8, 0)),
+      ]),
+    );
+    await load;
+    expect(viewBox.v.map((r) => r.key)).toEqual(['new', 'old', 'older']);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['new', 'old', 'older']);
+  });
+});
+
+describe('addMessage', () => {
+  it.each<[string, ServerMessage, Id | undefined, boolean, string[], boolean]>([
+    ['a message for the open channel', live(2, 5, 'n', 'hello'), 5, true, [], true],
+    [
+      'a message whose channel is the text form of the open one',
+      live(2, '5', 'n', 'hello'),
+      5,
+      true,
+      [],
+      true,
+    ],
+    [
+      'a message for another channel with a cache entry',
+      live(2, '9', 'n', 'hello'),
+      5,
+      false,
+      ['Nine|bob|hello'],
+      true,
+    ],
+    [
+      'a picture message for another channel',
+      live(2, 9, 'n', { img: ['f'] }),
+      5,
+      false,
+      ['Nine|bob|{"img":["f"]}'],
+      true,
+    ],
+  ])('%s', async (_name, message, openChannel, onView, notes, cached) => {
+    const h = harness({ open: openChannel, pages: { '5': page([]), '9': page([]) } });
+    await h.timeline.loadHistory(message.channel, screen());
+    await h.timeline.addMessage(message, false, openChannel, CHANNELS);
+    expect(h.keys()).toEqual(onView ? ['n'] : []);
+    expect(
+      h.notifications.map(
+        ([c, n, content]) =>
+          `${c}|${n}|${typeof content === 'string' ? content : JSON.stringify(content)}`,
+      ),
+    ).toEqual(notes);
+    expect(h.cache.get(message.channel)?.data.map((r) => r.key) ?? []).toEqual(cached ? ['n'] : []);
+    expect(h.lookups).toEqual([2]);
+  });
+
+  it('another channel without a cache entry gets a notification and nothing cached', async () => {
+    const h = harness({ open: 5 });
+    await h.timeline.addMessage(live(7, 9, 'n', 'yo'), false, 5, CHANNELS);
+    expect(h.notifications).toEqual([['Nine', 'carol', 'yo']]);
+    expect(h.cache.get(9)).toBeUndefined();
+    expect(h.view()).toEqual([]);
+  });
+
+  it('a channel missing from the list logs "erre" and notifies nothing', async () => {
+    const h = harness({ open: 5 });
+    await h.timeline.addMessage(live(2, 404, 'n', 'lost'), false, 5, CHANNELS);
+    expect(h.notifications).toEqual([]);
+    expect(h.log.some((line) => line.startsWith('erre'))).toBe(true);
+  });
+
+  it('content of an unknown kind is dropped: nothing shown, cached or notified', async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    const odd = { ...live(2, 5, 'n', 'x'), content: { file: 'f' } } as unknown as ServerMessage;
+    await h.timeline.addMessage(odd, false, 5, CHANNELS);
+    await h.timeline.addMessage({ ...odd, channel: 9 }, false, 5, CHANNELS);
+    expect(h.view()).toEqual([]);
+    expect(h.cache.get(5)?.data).toEqual([]);
+    expect(h.notifications).toEqual([]);
+  });
+
+  it("the user's own message needs no lookup and goes to the channel it was sent to", async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.addMessage(
+      { sender: 1, username: 'alice#1234', timestamp: NOW.getTime(), ID: 'mine', content: 'me' },
+      true,
+      5,
+      CHANNELS,
+    );
+    expect(h.lookups).toEqual([]);
+    expect(h.view()[0]).toMatchObject({ key: 'mine', username: 'alice', text: 'me' });
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['mine']);
+  });
+
+  it('each live message is looked up anew, and a failed lookup drops it silently', async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.addMessage(live(2, 5, 'x', 'one'), false, 5, CHANNELS);
+    await h.timeline.addMessage(live(2, 5, 'y', 'two'), false, 5, CHANNELS);
+    await h.timeline.addMessage(live(99, 5, 'z', 'gone'), false, 5, CHANNELS);
+    expect(h.lookups).toEqual([2, 2, 99]);
+    expect(h.keys()).toEqual(['y', 'x']);
+  });
+
+  it('keeps arrival order when the lookups finish out of order', async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    h.holdLookups();
+    const first = h.timeline.addMessage(
+      live(1, 5, 'first', 'a', NOW.getTime()),
+      false,
+      5,
+      CHANNELS,
+    );
+    const second = h.timeline.addMessage(
+      live(2, 5, 'second', 'b', NOW.getTime()),
+      false,
+      5,
+      CHANNELS,
+    );
+    h.manualNames.get('2:2')?.resolve({ ok: true, value: 'bob' });
+    await new Promise((r) => setImmediate(r));
+    expect(h.keys()).toEqual([]);
+    h.manualNames.get('1:1')?.resolve({ ok: true, value: 'alice' });
+    await Promise.all([first, second]);
+    expect(h.keys()).toEqual(['second', 'first']);
+  });
+
+  it('a live message placed after the user switched channels goes only to its own entry', async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    h.holdLookups();
+    const pending = h.timeline.addMessage(live(2, 5, 'late', 'x'), false, 5, CHANNELS);
+    h.setOpen(9);
+    h.manualNames.get('2:1')?.resolve({ ok: true, value: 'bob' });
+    await pending;
+    expect(h.view()).toEqual([]);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['late']);
+  });
+
+  it('never shows a key twice', async () => {
+    const h = harness({ open: 5, pages: { '5': page([row(1, 'dup', 'x')]) } });
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.addMessage(live(1, 5, 'dup', 'x'), false, 5, CHANNELS);
+    expect(h.keys()).toEqual(['dup']);
+  });
+});
+
+describe('removeMessage', () => {
+  it('removes the key from view and from the channel entry; an unknown key changes nothing', async () => {
+    const h = harness({ open: 5, pages: { '5': page([row(1, 'b', 'x'), row(1, 'a', 'y')]) } });
+    await h.timeline.loadHistory(5, screen());
+    const before = h.view();
+    h.timeline.removeMessage(5, 'nope');
+    expect(h.view()).toBe(before);
+    h.timeline.removeMessage('5', 'a');
+    expect(h.keys()).toEqual(['b']);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['b']);
+  });
+
+  it('compares keys exactly: the number 1 is not the text "1"', async () => {
+    const h = harness({ open: 5, pages: { '5': page([row(1, 1, 'x')]) } });
+    await h.timeline.loadHistory(5, screen());
+    h.timeline.removeMessage(5, '1');
+    expect(h.keys()).toEqual([1]);
+  });
+});
+
+describe('catchUp', () => {
+  it('merges the newest page into view and entry without duplicates', async () => {
+    const pages: Record<string, Outcome<HistoryReply>> = {
+      '5': page([row(1, 'b', 'x', 2), row(1, 'a', 'y', 1)]),
+    };
+    const h = harness({ open: 5, pages });
+    await h.timeline.loadHistory(5, screen());
+    pages['5'] = page([row(2, 'd', 'x', 4), row(2, 'c', 'x', 3), row(1, 'b', 'x', 2)]);
+    await h.timeline.catchUp(5);
+    expect(h.keys()).toEqual(['d', 'c', 'b', 'a']);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['d', 'c', 'b', 'a']);
+  });
+});

@@ -1,0 +1,335 @@
+// The message timeline: records built from history pages and live messages, the per-channel
+// cache, and where each record goes. Records are held newest first; position 0 is drawn at the
+// bottom of the list.
+import type { Outcome } from '../net/http';
+import { parseJson, readMessageContent } from '../net/readers';
+import {
+  sameId,
+  type HistoryRow,
+  type Id,
+  type MessageContent,
+  type OwnMessage,
+  type ServerMessage,
+} from '../net/types';
+
+type RecordBase = {
+  sender: Id;
+  /** The sender's display name. */
+  username: string;
+  /** The time label, fixed when the record is built. */
+  timestamp: string;
+  key: Id;
+  /** The send time in milliseconds; orders records when lists are merged. */
+  sentAt: number;
+};
+
+export type TextRecord = RecordBase & { text: string };
+export type PictureRecord = RecordBase & { img: Id[]; channel: Id };
+export type MessageRecord = TextRecord | PictureRecord;
+
+export type CacheEntry = { data: MessageRecord[]; contentOffset?: number };
+
+/** One entry per channel, keyed by the ID's text form so that 5 and "5" share an entry. */
+export class ChannelCache {
+  private readonly entries = new Map<string, CacheEntry>();
+
+  get(channel: Id): CacheEntry | undefined {
+    return this.entries.get(String(channel));
+  }
+
+  set(channel: Id, entry: CacheEntry): void {
+    this.entries.set(String(channel), entry);
+  }
+
+  delete(channel: Id): void {
+    this.entries.delete(String(channel));
+  }
+
+  /** Drops every entry but the given channel's, so those channels load afresh when opened. */
+  keepOnly(channel: Id | undefined): void {
+    for (const key of [...this.entries.keys()]) {
+      if (channel === undefined || key !== String(channel)) this.entries.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+export const HISTORY_FAIL_TEXT = '服务器错误。此群聊目前无法使用。';
+export const HISTORY_NETWORK_TEXT = '网络请求失败，请重试';
+export const TODAY_PREFIX = '今天 ';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "今天 H:MM" for a time on the current local day, otherwise "H:MM M/DD". */
+export function messageTimeLabel(ms: number, now: Date = new Date()): string {
+  const at = new Date(ms);
+  const clock = `${at.getHours()}:${pad2(at.getMinutes())}`;
+  const today =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return today ? `${TODAY_PREFIX}${clock}` : `${clock} ${at.getMonth() + 1}/${pad2(at.getDate())}`;
+}
+
+/** The user name up to its first "#". */
+export function displayName(fullName: string): string {
+  const hash = fullName.indexOf('#');
+  return hash === -1 ? fullName : fullName.slice(0, hash);
+}
+
+function buildRecord(
+  content: MessageContent | undefined,
+  base: RecordBase,
+  channel: Id,
+): MessageRecord | undefined {
+  if (typeof content === 'string') return { ...base, text: content };
+  if (content && Array.isArray(content.img)) return { ...base, img: content.img, channel };
+  return undefined;
+}
+
+function hasKey(list: readonly MessageRecord[], key: Id): boolean {
+  return list.some((record) => record.key === key);
+}
+
+/** Places one record by its send time (newest first), unless its key is already there. */
+export function insertRecord(
+  list: readonly MessageRecord[],
+  record: MessageRecord,
+): MessageRecord[] {
+  if (hasKey(list, record.key)) return list as MessageRecord[];
+  const at = list.findIndex((other) => other.sentAt <= record.sentAt);
+  if (at === 0) return [record, ...list];
+  if (at === -1) return [...list, record];
+  return [...list.slice(0, at), record, ...list.slice(at)];
+}
+
+/** Merges two newest-first lists by key: each record once, newest first. */
+export function mergeRecords(
+  current: readonly MessageRecord[],
+  incoming: readonly MessageRecord[],
+): MessageRecord[] {
+  const seen = new Set(current.map((record) => record.key));
+  const added = incoming.filter((record) => !seen.has(record.key));
+  if (added.length === 0) return current as MessageRecord[];
+  // A stable sort keeps the arrival order of records sent in the same millisecond.
+  return [...added, ...current].sort((a, b) => b.sentAt - a.sentAt);
+}
+
+export type ChannelEntryLike = { channel_id: Id; channel_name: string };
+
+export type TimelineDeps = {
+  cache: ChannelCache;
+  /** Applies an update step to the messages on view. */
+  setMessages: (update: (current: MessageRecord[]) => MessageRecord[]) => void;
+  /** The open channel at the moment of asking. */
+  openChannel: () => Id | undefined;
+  loadPage: (channel: Id) => Promise<Outcome<import('../net/readers').HistoryReply>>;
+  lookupName: (userid: Id) => Promise<Outcome<string>>;
+  notify: (channelName: string, displayName: string, content: MessageContent) => void;
+  log: (...parts: unknown[]) => void;
+  now?: () => Date;
+};
+
+/** What a history load does to the chat screen when its channel is still the open one. */
+export type LoadOutcomeHandlers = {
+  endLoading: () => void;
+  closeChannel: () => void;
+  setErrorText: (text: string) => void;
+};
+
+export type Timeline = ReturnType<typeof createTimeline>;
+
+export function createTimeline(deps: TimelineDeps) {
+  const now = deps.now ?? (() => new Date());
+  // Live messages of other users are placed in arrival order, however their lookups finish.
+  let placement: Promise<void> = Promise.resolve();
+  // Live messages for a channel whose first page is still on its way; merged when it lands.
+  const waitingForPage = new Map<string, MessageRecord[]>();
+
+  const isOpen = (channel: Id) => sameId(deps.openChannel(), channel);
+
+  function placeOnView(channel: Id, records: readonly MessageRecord[]) {
+    if (records.length === 0 || !isOpen(channel)) return;
+    deps.setMessages((current) =>
+      records.length === 1 ? insertRecord(current, records[0]!) : mergeRecords(current, records),
+    );
+  }
+
+  function placeInCache(channel: Id, record: MessageRecord) {
+    const entry = deps.cache.get(channel);
+    if (entry) {
+      entry.data = insertRecord(entry.data, record);
+      return;
+    }
+    waitingForPage.get(String(channel))?.push(record);
+  }
+
+  /** Builds the records of one page, one name lookup per distinct sender, made one at a time. */
+  async function recordsOfPage(channel: Id, rows: readonly HistoryRow[]): Promise<MessageRecord[]> {
+    const names = new Map<string, string>();
+    const records: MessageRecord[] = [];
+    for (const row of rows) {
+      if (row === 'del') continue;
+      const content = readMessageContent(parseJson(row.content));
+      if (content === undefined) continue;
+      let fullName = names.get(String(row.sender));
+      if (fullName === undefined) {
+        const lookup = await deps.lookupName(row.sender);
+        if (!lookup.ok) throw lookup.error;
+        fullName = lookup.value;
+        names.set(String(row.sender), fullName);
+      }
+      const base = {
+        sender: row.sender,
+        username: displayName(fullName),
+        timestamp: messageTimeLabel(row.timestamp, now()),
+        key: row.ID,
+        sentAt: row.timestamp,
+      };
+      const record = buildRecord(content, base, channel);
+      if (record && !hasKey(records, record.key)) records.push(record);
+    }
+    return records;
+  }
+
+  /**
+   * Adds one page (and any live records that arrived while it was on its way) to `channel`'s
+   * cache entry, and onto view in one change while the channel is open.
+   */
+  async function addMessage_more(
+    channel: Id,
+    rows: readonly HistoryRow[],
+    alsoArrived: readonly MessageRecord[] = [],
+  ): Promise<void> {
+    const records = mergeRecords(await recordsOfPage(channel, rows), alsoArrived);
+    const entry = deps.cache.get(channel);
+    deps.cache.set(channel, { ...entry, data: mergeRecords(entry?.data ?? [], records) });
+    placeOnView(channel, records);
+  }
+
+  /** Loads the newest page of `channel` into a fresh cache entry, and onto view while it is open. */
+  async function loadHistory(channel: Id, screen: LoadOutcomeHandlers): Promise<void> {
+    const key = String(channel);
+    waitingForPage.set(key, []);
+    const failed = (error: unknown) => {
+      deps.log('history load failed:', error);
+      if (!isOpen(channel)) return;
+      screen.setErrorText(HISTORY_NETWORK_TEXT);
+      screen.endLoading();
+    };
+    try {
+      const outcome = await deps.loadPage(channel);
+      if (!outcome.ok) return failed(outcome.error);
+      if (outcome.value.status === 'fail') {
+        if (!isOpen(channel)) return;
+        screen.closeChannel();
+        screen.setErrorText(HISTORY_FAIL_TEXT);
+        screen.endLoading();
+        return;
+      }
+      deps.cache.delete(channel);
+      try {
+        await addMessage_more(channel, outcome.value.rows, waitingForPage.get(key));
+      } catch (error) {
+        // No entry is made, so opening the channel again loads it again.
+        deps.cache.delete(channel);
+        return failed(error);
+      }
+      if (isOpen(channel)) screen.endLoading();
+    } finally {
+      waitingForPage.delete(key);
+    }
+  }
+
+  /** Merges the newest page of the open channel after the realtime link came back. */
+  async function catchUp(channel: Id): Promise<void> {
+    const outcome = await deps.loadPage(channel);
+    if (!outcome.ok || outcome.value.status !== 'page') return;
+    await addMessage_more(channel, outcome.value.rows).catch((error: unknown) =>
+      deps.log('catch-up failed:', error),
+    );
+  }
+
+  /**
+   * Places one live message, or the user's own once the server acknowledged it. `openChannel`
+   * is the channel that was open when the event arrived (or the one the own message went to).
+   */
+  function addMessage(
+    message: ServerMessage | OwnMessage,
+    own: boolean,
+    openChannel: Id | undefined,
+    channels: readonly ChannelEntryLike[],
+  ): Promise<void> {
+    const label = messageTimeLabel(message.timestamp, now());
+    if (own) {
+      const own = message as OwnMessage;
+      const channel = openChannel as Id;
+      const record = buildRecord(
+        own.content,
+        {
+          sender: own.sender,
+          username: displayName(own.username),
+          timestamp: label,
+          key: own.ID,
+          sentAt: own.timestamp,
+        },
+        channel,
+      );
+      if (!record) return Promise.resolve();
+      placeOnView(channel, [record]);
+      placeInCache(channel, record);
+      return Promise.resolve();
+    }
+
+    const live = message as ServerMessage;
+    const lookup = deps.lookupName(live.sender);
+    const placed = placement.then(async () => {
+      const name = await lookup;
+      if (!name.ok) return;
+      deps.log(name.value);
+      const forOpen = openChannel !== undefined && sameId(live.channel, openChannel);
+      const channel = forOpen ? (openChannel as Id) : live.channel;
+      const shownName = displayName(name.value);
+      const record = buildRecord(
+        live.content,
+        {
+          sender: live.sender,
+          username: shownName,
+          timestamp: label,
+          key: live.ID,
+          sentAt: live.timestamp,
+        },
+        channel,
+      );
+      if (!record) return;
+      if (forOpen) {
+        placeOnView(channel, [record]);
+        placeInCache(channel, record);
+        return;
+      }
+      const entry = channels.find((candidate) => sameId(candidate.channel_id, live.channel));
+      if (!entry) {
+        deps.log('erre', `no channel ${String(live.channel)} in the channel list`);
+        return;
+      }
+      deps.notify(entry.channel_name, shownName, live.content);
+      placeInCache(channel, record);
+    });
+    placement = placed.catch(() => undefined);
+    return placement;
+  }
+
+  /** Removes every record with `key` from view, and from `channel`'s cache entry if it has one. */
+  function removeMessage(channel: Id, key: Id): void {
+    deps.setMessages((current) =>
+      hasKey(current, key) ? current.filter((record) => record.key !== key) : current,
+    );
+    const entry = deps.cache.get(channel);
+    if (entry) entry.data = entry.data.filter((record) => record.key !== key);
+  }
+
+  return { loadHistory, addMessage_more, addMessage, removeMessage, catchUp };
+}

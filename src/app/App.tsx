@@ -1,15 +1,105 @@
-// Placeholder root view until the shell lands.
+// The root view: the values the routes share, the connectivity monitor, the three routes and the
+// bottom error bar drawn over all of them.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { followRename } from '../account/credentials';
+import { checkconnect } from '../net/monitor';
+import type { RealtimeConnection } from '../net/realtime';
+import type { ServerLabel } from '../net/server';
+import type { Id } from '../net/types';
+import { BACKGROUND_COLOR } from './Background';
+import { ChatRoute, LoginRoute, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
+import { ROUTES, type RootStackParamList } from './routes';
+import type { AppSession, SessionSetters } from './session';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const ERROR_BAR_HEIGHT = 30;
+export const ERROR_BAR_COLOR = '#ffd000';
+
+export type SessionContextValue = AppSession & SessionSetters;
 
 export default function App() {
+  const [username, setUsernameState] = useState<string>();
+  const [userID, setUserID] = useState<Id>();
+  const [socket, setSocket] = useState<RealtimeConnection>();
+  const [serverName, setServerName] = useState<ServerLabel>();
+  const [errorText, setErrorText] = useState<string>();
+
+  const monitorStarted = useRef(false);
+  useEffect(() => {
+    if (monitorStarted.current) return;
+    monitorStarted.current = true;
+    checkconnect(setErrorText, setServerName);
+  }, []);
+
+  // The remembered login follows every change of the user name (logins and renames).
+  const remembered = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!username || username === remembered.current) return;
+    remembered.current = username;
+    followRename(username);
+  }, [username]);
+
+  const setUsername = useCallback((name: string) => setUsernameState(name), []);
+  const session: SessionContextValue = {
+    username,
+    userID,
+    socket,
+    serverName,
+    errorText,
+    setUsername,
+    setUserID,
+    setSocket,
+  };
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.text}>Pellmora</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName={ROUTES.login}>
+            <Stack.Screen name={ROUTES.login} options={{ headerShown: false }}>
+              {(props) => <LoginRoute {...props} session={session} />}
+            </Stack.Screen>
+            <Stack.Screen
+              name={ROUTES.register}
+              options={{
+                title: ROUTES.register,
+                headerStyle: { backgroundColor: REGISTER_HEADER_COLOR },
+              }}
+            >
+              {(props) => <RegisterRoute {...props} />}
+            </Stack.Screen>
+            <Stack.Screen name={ROUTES.chat} options={{ headerShown: false }}>
+              {(props) => <ChatRoute {...props} session={session} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        {errorText ? (
+          <View style={styles.errorBar} pointerEvents="none" accessibilityRole="alert">
+            <Text style={styles.errorText}>{errorText}</Text>
+          </View>
+        ) : null}
+      </View>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1EFEC' },
-  text: { color: '#1B1725', fontSize: 16 },
+  root: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  errorBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: ERROR_BAR_HEIGHT,
+    backgroundColor: ERROR_BAR_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorText: { color: '#1B1725', fontSize: 14 },
 });

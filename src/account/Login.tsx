@@ -1,0 +1,252 @@
+// The login form: remembered fill, the reveal toggle, the login itself, and the version line
+// with its release-notes dialog.
+import Constants from 'expo-constants';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Navigator } from '../app/routes';
+import { ROUTES } from '../app/routes';
+import { getReleaseInfo, login } from '../net/http';
+import { openRealtime, type RealtimeConnection } from '../net/realtime';
+import { SITE_URL } from '../net/server';
+import type { Id } from '../net/types';
+import { debugLog } from '../platform/log';
+import { ICONS } from '../widgets/icons';
+import { Modal } from '../widgets/Modal';
+import { RippleButton } from '../widgets/RippleButton';
+import { COLORS, styles as shared } from '../widgets/styles';
+import { readRemembered, remember } from './credentials';
+
+export const RELEASE_RETRY_MS = 3000;
+export const LOCAL_VERSION = Constants.expoConfig?.version ?? '1.2.0';
+export const TEXTS = {
+  empty: '未填写用户名和密码',
+  wrong: '用户名或密码错误。',
+  login: '登录',
+  loading: '加载中...',
+  register: '注册柏岚',
+  versionPrefix: 'Pellmora Release ',
+  credits: 'Made by the Pellmora team',
+  dialogTitle: '版本信息',
+  outdated: '您的版本已过期！',
+  reveal: '显示密码',
+} as const;
+
+const COLUMN_WIDTH = 200;
+const VERSION_LINE_COLOR = '#034efc';
+const NOTES_BOX_COLOR = '#d4d1cd';
+
+type Props = {
+  navigation: Navigator;
+  setSocket: (socket: RealtimeConnection) => void;
+  setLocalUsername: (name: string) => void;
+  setUserID: (id: Id) => void;
+};
+
+/** Fetches the release notes, again every few seconds until one attempt succeeds. */
+export function fetch_version_info(
+  setReleaseNotes: (notes: string) => void,
+  setOutdated: (outdated: boolean) => void,
+  localVersion: string = LOCAL_VERSION,
+): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = async () => {
+    const outcome = await getReleaseInfo();
+    if (stopped) return;
+    if (!outcome.ok) {
+      timer = setTimeout(attempt, RELEASE_RETRY_MS);
+      return;
+    }
+    setReleaseNotes(outcome.value.notes);
+    if (outcome.value.version !== localVersion) setOutdated(true);
+  };
+  void attempt();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+  };
+}
+
+function siteHost(): string {
+  try {
+    return new URL(SITE_URL).host;
+  } catch {
+    return SITE_URL;
+  }
+}
+
+export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Props) {
+  const [usernameText, setUsernameText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [errorText, setErrorText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [outdated, setOutdated] = useState(false);
+  const [releaseNotes, setReleaseNotes] = useState('');
+  const [dialogShown, setDialogShown] = useState(false);
+  const [revealed, setRevealed] = useState(false);
+  const [remembered, setRemembered] = useState(false);
+
+  useEffect(() => fetch_version_info(setReleaseNotes, setOutdated), []);
+
+  const fillRemembered = useCallback(() => {
+    void readRemembered().then((row) => {
+      if (!row) return;
+      setUsernameText(row.username);
+      setPasswordText(row.password);
+      setRemembered(true);
+    });
+  }, []);
+
+  useEffect(() => {
+    fillRemembered();
+    return navigation.addListener('state', fillRemembered);
+  }, [navigation, fillRemembered]);
+
+  const onPasswordChange = (text: string) => {
+    setPasswordText(text);
+    if (text === '') setRemembered(false);
+  };
+
+  const toggleReveal = () => {
+    if (!remembered) setRevealed((shown) => !shown);
+  };
+
+  // Read at press time so that two quick presses each send what was typed.
+  const typed = useRef({ usernameText, passwordText });
+  typed.current = { usernameText, passwordText };
+
+  const handleSubmit = async () => {
+    const { usernameText: name, passwordText: password } = typed.current;
+    if (name === '' || password === '') {
+      setErrorText(TEXTS.empty);
+      return;
+    }
+    setLoading(true);
+    const outcome = await login(name, password);
+    setLoading(false);
+    if (!outcome.ok) {
+      debugLog('login request failed:', outcome.error);
+      return;
+    }
+    const reply = outcome.value;
+    if (reply.status === 'non-authenticated') {
+      setErrorText(TEXTS.wrong);
+      return;
+    }
+    if (reply.status !== 'success') return;
+    setErrorText('');
+    setRevealed(false);
+    setSocket(openRealtime(reply.token));
+    setUserID(reply.ID);
+    setLocalUsername(reply.username);
+    remember(reply.username, password);
+    navigation.navigate(ROUTES.chat);
+  };
+
+  return (
+    <>
+      <View style={styles.column}>
+        <View style={styles.logoBox}>
+          <Image source={ICONS.logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        </View>
+        <Text style={shared.text}>用户名或者电子邮箱</Text>
+        <TextInput
+          style={shared.input}
+          value={usernameText}
+          onChangeText={setUsernameText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+        />
+        <Text style={shared.text}>密码</Text>
+        <View style={styles.passwordRow}>
+          <TextInput
+            style={[shared.input, styles.passwordInput]}
+            value={passwordText}
+            onChangeText={onPasswordChange}
+            secureTextEntry={!revealed}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+          />
+          <Pressable
+            onPress={toggleReveal}
+            accessibilityRole="button"
+            accessibilityLabel={TEXTS.reveal}
+            accessibilityState={{ checked: revealed }}
+            style={styles.eyeButton}
+          >
+            <Image source={revealed ? ICONS.eye : ICONS.eyeOff} style={styles.eye} />
+          </Pressable>
+        </View>
+        <Text style={styles.errorLine}>{errorText}</Text>
+        <RippleButton
+          content={loading ? TEXTS.loading : TEXTS.login}
+          textcolor={COLORS.text}
+          onClick={() => void handleSubmit()}
+        />
+        <Pressable
+          onPress={() => navigation.navigate(ROUTES.register)}
+          accessibilityRole="link"
+          style={styles.registerLink}
+        >
+          <Text style={styles.linkText}>{TEXTS.register}</Text>
+        </Pressable>
+      </View>
+      <Pressable
+        style={styles.versionBlock}
+        onPress={() => setDialogShown(true)}
+        accessibilityRole="button"
+      >
+        <Text style={styles.versionText}>
+          {TEXTS.versionPrefix}
+          {LOCAL_VERSION}
+        </Text>
+        <Text style={styles.versionText}>{TEXTS.credits}</Text>
+      </Pressable>
+      {dialogShown ? (
+        <Modal
+          title={TEXTS.dialogTitle}
+          close_func={() => setDialogShown(false)}
+          content={
+            <View>
+              {outdated ? (
+                <>
+                  <Text style={shared.text}>{TEXTS.outdated}</Text>
+                  <Pressable
+                    onPress={() => void Linking.openURL(SITE_URL)}
+                    accessibilityRole="link"
+                    style={styles.siteLink}
+                  >
+                    <Text style={styles.linkText}>{`请在${siteHost()}下载最新版本。`}</Text>
+                  </Pressable>
+                </>
+              ) : null}
+              <View style={styles.notesBox}>
+                <Text style={shared.text}>{releaseNotes}</Text>
+              </View>
+            </View>
+          }
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: COLUMN_WIDTH },
+  logoBox: { width: 85, height: 85, alignSelf: 'center', marginBottom: 10 },
+  logo: { width: 85, height: 85, borderRadius: 12 },
+  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordInput: { flex: 1 },
+  eyeButton: { marginLeft: 6, padding: 2 },
+  eye: { width: 24, height: 24 },
+  errorLine: { color: COLORS.error, minHeight: 20 },
+  registerLink: { marginTop: 25, alignSelf: 'center' },
+  linkText: { color: VERSION_LINE_COLOR, textDecorationLine: 'underline', fontSize: 16 },
+  versionBlock: { position: 'absolute', bottom: 40, alignSelf: 'center', alignItems: 'center' },
+  versionText: { color: VERSION_LINE_COLOR, fontSize: 13 },
+  siteLink: { width: '100%', marginVertical: 8 },
+  notesBox: { backgroundColor: NOTES_BOX_COLOR, padding: 8, marginTop: 8, borderRadius: 3 },
+});

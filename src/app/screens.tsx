@@ -1,0 +1,64 @@
+// The content of each route, wired to the session values it receives.
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { Login } from '../account/Login';
+import { Register } from '../account/Register';
+import { ChatMain } from '../chat/ChatMain';
+import { Background } from './Background';
+import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
+import type { RouteProps } from './routes';
+import type { SessionContextValue } from './App';
+
+export const STATUS_BAR_COLOR = '#1b211f';
+export const REGISTER_HEADER_COLOR = '#BBE6E4';
+
+type WithSession = { session: SessionContextValue };
+
+export function LoginRoute({ navigation, session }: RouteProps<'Login'> & WithSession) {
+  return (
+    <View style={styles.fill}>
+      <StatusBar style="light" backgroundColor={STATUS_BAR_COLOR} />
+      <Background />
+      <View style={styles.centred}>
+        <Login
+          navigation={navigation}
+          setSocket={session.setSocket}
+          setLocalUsername={session.setUsername}
+          setUserID={session.setUserID}
+        />
+        <ConnectionStatusDisplay server_name={session.serverName} />
+      </View>
+    </View>
+  );
+}
+
+export function RegisterRoute({ navigation }: RouteProps<'注册'>) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Register navigation={navigation} />
+    </GestureHandlerRootView>
+  );
+}
+
+export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSession) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <StatusBar style="light" backgroundColor={STATUS_BAR_COLOR} />
+      <Background />
+      <ChatMain
+        navigation={navigation}
+        socket={session.socket}
+        userID={session.userID}
+        username={session.username}
+        setUsername={session.setUsername}
+      />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,22 @@
+// The channel list the chat screen shares with the channel menu and the settings panel.
+import { createContext, useContext, type Dispatch, type SetStateAction } from 'react';
+
+import type { ChannelEntry, Id } from '../net/types';
+
+export type ChannelContextValue = {
+  channels: ChannelEntry[];
+  /** Replaces the list, or applies an update step; steps apply in the order they were issued. */
+  setChannels: Dispatch<SetStateAction<ChannelEntry[]>>;
+  /** Opens a channel under a name; the empty text as ID closes the open channel. */
+  swapChannel: (channelId: Id | '', channelName: string) => void;
+};
+
+export const channelContext = createContext<ChannelContextValue>({
+  channels: [],
+  setChannels: () => undefined,
+  swapChannel: () => undefined,
+});
+
+export function useChannels(): ChannelContextValue {
+  return useContext(channelContext);
+}

@@ -1,0 +1,447 @@
+// The chat screen: owns the conversation (channel list, open channel, messages on view and their
+// cache), listens on the realtime connection, and hosts every view of the conversation.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Dimensions,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { Navigator } from '../app/routes';
+import { ROUTES } from '../app/routes';
+import { channelContext, type ChannelContextValue } from '../channels/channelContext';
+import { ChannelMenu } from '../channels/ChannelMenu';
+import { ChannelSettings } from '../channels/ChannelSettings';
+import { ChannelSharer } from '../channels/ChannelSharer';
+import { LargeImageView } from '../images/LargeImageView';
+import { getUsername, loadMessages, logout } from '../net/http';
+import {
+  closeRealtime,
+  listen,
+  onReconnect,
+  sendDeletion,
+  type RealtimeConnection,
+} from '../net/realtime';
+import type { ChannelEntry, Id } from '../net/types';
+import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { holdBrowserBack } from '../platform/backGuard';
+import { debugLog } from '../platform/log';
+import type { PickedPhoto } from '../platform/picker';
+import { ICONS } from '../widgets/icons';
+import { Modal } from '../widgets/Modal';
+import { COLORS, styles as shared } from '../widgets/styles';
+import { ChatSender } from './ChatSender';
+import { MessageItemOptions } from './MessageItemOptions';
+import { MessageList, type MessageListHandle } from './MessageList';
+import { MoveToEndButton } from './MoveToEndButton';
+import { notifyMessage } from './notifications';
+import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
+import { SendHandler } from './upload';
+
+export const TOP_BAR_HEIGHT = 44;
+export const SLIDE_MS = 300;
+export const MESSAGE_MENU_SLIDE_MS = 500;
+export const MESSAGE_MENU_HIDDEN = 180;
+export const SCROLL_RESTORE_MS = 120;
+export const BACK_TO_BOTTOM_OFFSET = 1200;
+export const COMPOSER_HEIGHT = 70;
+const TOP_BAR_ICON = 35;
+const LOGOUT_ICON = 25;
+
+export type MessageMenuTarget = MessageRecord & { py: number };
+export type ImageViewTarget = { source: Id[]; index: number };
+
+type Props = {
+  navigation: Navigator;
+  socket: RealtimeConnection | undefined;
+  userID: Id | undefined;
+  username: string | undefined;
+  setUsername: (name: string) => void;
+};
+
+export function ChatMain({ navigation, socket, userID, username, setUsername }: Props) {
+  const [channels, setChannels] = useState<ChannelEntry[]>([]);
+  const [openChannel, setOpenChannel] = useState<Id>();
+  const [openChannelName, setOpenChannelName] = useState<string>();
+  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [errorText, setErrorText] = useState<string>();
+  const [pastBackToBottom, setPastBackToBottom] = useState(false);
+  const [channelMenuOpen, setChannelMenuOpen] = useState(true);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [ownership, setOwnership] = useState(false);
+  const [messageMenuTarget, setMessageMenuActive] = useState<MessageMenuTarget>();
+  const [openImageView, setOpenImageView] = useState<ImageViewTarget>();
+  const [files, setFiles] = useState<PickedPhoto[]>();
+  const [loggedOut, setLoggedOut] = useState(false);
+
+  // Values read by handlers at the moment they run; changing them redraws nothing by itself.
+  const openRef = useRef<Id | undefined>(undefined);
+  const scrollOffset = useRef(0);
+  const channelMenuOpenRef = useRef(true);
+  const settingsOpen = useRef(false);
+  const loggedOutRef = useRef(false);
+  const cache = useRef(new ChannelCache()).current;
+  const listRef = useRef<MessageListHandle>(null);
+  const channelsRef = useRef(channels);
+  channelsRef.current = channels;
+
+  const channelMenuOffset = useRef(new Animated.Value(0)).current;
+  const settingsOffset = useRef(new Animated.Value(-Dimensions.get('window').height)).current;
+  const messageMenuSlide = useRef(new Animated.Value(MESSAGE_MENU_HIDDEN)).current;
+
+  const timeline = useMemo(
+    () =>
+      createTimeline({
+        cache,
+        setMessages,
+        openChannel: () => openRef.current,
+        loadPage: loadMessages,
+        lookupName: getUsername,
+        notify: (channelName, name, content) => void notifyMessage(channelName, name, content),
+        log: debugLog,
+      }),
+    [cache],
+  );
+
+  const slide = (value: Animated.Value, toValue: number, duration: number) =>
+    Animated.timing(value, { toValue, duration, useNativeDriver: USE_NATIVE_DRIVER }).start();
+
+  const offMessageMenu = useCallback(() => setMessageMenuActive(undefined), []);
+
+  const toggle_channel_menu = useCallback(() => {
+    Keyboard.dismiss();
+    const open = !channelMenuOpenRef.current;
+    channelMenuOpenRef.current = open;
+    setChannelMenuOpen(open);
+    slide(channelMenuOffset, open ? 0 : -Dimensions.get('window').width, SLIDE_MS);
+  }, [channelMenuOffset]);
+
+  const toggle_members_list = useCallback(() => {
+    const open = !settingsOpen.current;
+    settingsOpen.current = open;
+    slide(settingsOffset, open ? 0 : -Dimensions.get('window').height, SLIDE_MS);
+  }, [settingsOffset]);
+
+  const restoreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const scheduleScrollRestore = useCallback((offset: number) => {
+    if (restoreTimer.current) clearTimeout(restoreTimer.current);
+    restoreTimer.current = setTimeout(() => {
+      listRef.current?.scrollToOffset(offset, false);
+    }, SCROLL_RESTORE_MS);
+  }, []);
+
+  const setScrollOffset = useCallback((offset: number) => {
+    scrollOffset.current = offset;
+    setPastBackToBottom(offset > BACK_TO_BOTTOM_OFFSET);
+  }, []);
+
+  const swapChannel = useCallback(
+    (channelId: Id | '', channelName: string) => {
+      offMessageMenu();
+      toggle_channel_menu();
+      if (settingsOpen.current) toggle_members_list();
+      if (channelId === '') {
+        openRef.current = undefined;
+        setOpenChannel(undefined);
+        setOpenChannelName(undefined);
+        return;
+      }
+      const leaving = openRef.current === undefined ? undefined : cache.get(openRef.current);
+      if (leaving) leaving.contentOffset = scrollOffset.current;
+      openRef.current = channelId;
+      setOpenChannel(channelId);
+      setOpenChannelName(channelName);
+      setErrorText(undefined);
+      let restoreTo = 0;
+      const cached = cache.get(channelId);
+      if (cached) {
+        setMessages(cached.data);
+        setLoading(false);
+        if (cached.contentOffset) {
+          debugLog('offset:', cached.contentOffset);
+          restoreTo = cached.contentOffset;
+        }
+      } else {
+        setMessages([]);
+        setLoading(true);
+        void timeline.loadHistory(channelId, {
+          endLoading: () => setLoading(false),
+          closeChannel: () => {
+            openRef.current = undefined;
+            setOpenChannel(undefined);
+            setOpenChannelName(undefined);
+          },
+          setErrorText,
+        });
+      }
+      setScrollOffset(restoreTo);
+      scheduleScrollRestore(restoreTo);
+    },
+    [
+      cache,
+      offMessageMenu,
+      scheduleScrollRestore,
+      setScrollOffset,
+      timeline,
+      toggle_channel_menu,
+      toggle_members_list,
+    ],
+  );
+
+  useEffect(() => () => clearTimeout(restoreTimer.current), []);
+
+  // One "message" / "delete" pair at a time, renewed when the connection or the list changes.
+  const unlisten = useRef<() => void>(undefined);
+  useEffect(() => {
+    if (!socket) return;
+    const off = listen(socket, {
+      onMessage: (message) =>
+        void timeline.addMessage(message, false, openRef.current, channelsRef.current),
+      onDelete: (notice) => timeline.removeMessage(notice.channel, notice.ID),
+    });
+    unlisten.current = off;
+    return () => {
+      off();
+      unlisten.current = undefined;
+    };
+  }, [socket, channels, timeline]);
+
+  // Events sent while the link was down never arrive: catch up over HTTP when it comes back.
+  useEffect(() => {
+    if (!socket) return;
+    return onReconnect(socket, () => {
+      const open = openRef.current;
+      cache.keepOnly(open);
+      if (open !== undefined && cache.get(open)) void timeline.catchUp(open);
+    });
+  }, [socket, cache, timeline]);
+
+  useEffect(() => {
+    slide(messageMenuSlide, messageMenuTarget ? 0 : MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS);
+  }, [messageMenuTarget, messageMenuSlide]);
+
+  const endSession = useCallback(() => {
+    unlisten.current?.();
+    if (socket) closeRealtime(socket);
+    loggedOutRef.current = true;
+    setLoggedOut(true);
+  }, [socket]);
+
+  const handleLogout = useCallback(() => {
+    logout();
+    endSession();
+  }, [endSession]);
+
+  useEffect(() => {
+    if (loggedOut) navigation.navigate(ROUTES.login);
+  }, [loggedOut, navigation]);
+
+  useEffect(() => {
+    const release = holdBrowserBack();
+    const off = navigation.addListener('beforeRemove', (event) => {
+      if (!loggedOutRef.current) event.preventDefault();
+    });
+    return () => {
+      off();
+      release();
+    };
+  }, [navigation]);
+
+  const DeleteHandler = useCallback(
+    (key: Id) => {
+      const channel = openRef.current;
+      if (!socket || channel === undefined) return;
+      sendDeletion(socket, channel, key, () => timeline.removeMessage(channel, key));
+    },
+    [socket, timeline],
+  );
+
+  const send = useCallback(
+    (content: Parameters<typeof SendHandler>[3]) => {
+      const channel = openRef.current;
+      if (!socket || channel === undefined || userID === undefined || username === undefined)
+        return;
+      SendHandler(socket, channel, timeline, content, username, userID, channelsRef.current);
+    },
+    [socket, timeline, userID, username],
+  );
+
+  const moveToEnd = useCallback(() => {
+    offMessageMenu();
+    listRef.current?.scrollToOffset(0, true);
+  }, [offMessageMenu]);
+
+  const context = useMemo<ChannelContextValue>(
+    () => ({ channels, setChannels, swapChannel }),
+    [channels, swapChannel],
+  );
+
+  const channelIsOpen = openChannel !== undefined;
+  const showSpinner = loading || errorText !== undefined;
+
+  return (
+    <channelContext.Provider value={context}>
+      <View style={styles.screen}>
+        <View style={styles.topBar}>
+          <View style={styles.sideSlot}>
+            {channelMenuOpen ? (
+              <Image source={ICONS.logoJpg} style={styles.topIcon} />
+            ) : (
+              <Pressable
+                onPress={toggle_channel_menu}
+                accessibilityRole="button"
+                accessibilityLabel="返回群聊列表"
+              >
+                <Image source={ICONS.arrowreturn} style={styles.topIcon} />
+              </Pressable>
+            )}
+          </View>
+          <View style={styles.centreSlot}>
+            <Text style={[shared.large_text, styles.channelName]} numberOfLines={1}>
+              {openChannelName ?? ''}
+            </Text>
+          </View>
+          <View style={[styles.sideSlot, styles.rightSlot]}>
+            {openChannelName !== undefined ? (
+              <>
+                <Pressable
+                  onPress={() => setShareOpen(true)}
+                  accessibilityRole="button"
+                  accessibilityLabel="分享群聊"
+                >
+                  <Image source={ICONS.share} style={styles.topIcon} />
+                </Pressable>
+                <Pressable
+                  onPress={toggle_members_list}
+                  accessibilityRole="button"
+                  accessibilityLabel="群聊设置"
+                >
+                  <Image source={ownership ? ICONS.gear : ICONS.people} style={styles.topIcon} />
+                </Pressable>
+              </>
+            ) : (
+              <Pressable onPress={handleLogout} accessibilityRole="button" style={styles.logout}>
+                <Text style={shared.text_white}>退出</Text>
+                <Image source={ICONS.logout} style={styles.logoutIcon} />
+              </Pressable>
+            )}
+          </View>
+        </View>
+        {errorText !== undefined ? (
+          <Text style={[shared.error_text, styles.errorLine]}>{errorText}</Text>
+        ) : null}
+        {channelIsOpen ? (
+          <>
+            <View style={styles.messageArea}>
+              {showSpinner ? (
+                <ActivityIndicator size="large" />
+              ) : (
+                <MessageList
+                  ref={listRef}
+                  data={messages}
+                  setOpenImageView={setOpenImageView}
+                  setMessageMenuActive={setMessageMenuActive}
+                  scrollEnabled={messageMenuTarget === undefined}
+                  onScrollOffset={setScrollOffset}
+                />
+              )}
+            </View>
+            <MessageItemOptions
+              offMessageMenu={offMessageMenu}
+              animateMenuSlide={messageMenuSlide}
+              DeleteHandler={DeleteHandler}
+              item={messageMenuTarget}
+              current_user={userID}
+            />
+            {pastBackToBottom ? (
+              <View style={styles.moveToEnd} pointerEvents="box-none">
+                <MoveToEndButton onPress={moveToEnd} />
+              </View>
+            ) : null}
+            <ChatSender
+              SendHandler={send}
+              onFocus={offMessageMenu}
+              files={files}
+              setFiles={setFiles}
+              channel={openChannel}
+            />
+            {openImageView ? (
+              <LargeImageView
+                source={openImageView.source}
+                index={openImageView.index}
+                closefunc={() => setOpenImageView(undefined)}
+              />
+            ) : null}
+          </>
+        ) : null}
+        <ChannelMenu
+          navigation={navigation}
+          style={{ transform: [{ translateX: channelMenuOffset }] }}
+          swapChannel={swapChannel}
+          username={username}
+          setUsername={setUsername}
+          socket={socket}
+          onLoggedOut={endSession}
+        />
+        {shareOpen && channelIsOpen ? (
+          <Modal
+            title="群聊ID"
+            close_func={() => setShareOpen(false)}
+            content={<ChannelSharer channel={openChannel} />}
+          />
+        ) : null}
+        {channelIsOpen ? (
+          <ChannelSettings
+            style={{ transform: [{ translateY: settingsOffset }] }}
+            channel={openChannel}
+            username={username}
+            socket={socket}
+            close_func={toggle_members_list}
+            ownership={ownership}
+            setOwnership={setOwnership}
+            setSelectedChannelName={setOpenChannelName}
+          />
+        ) : null}
+      </View>
+    </channelContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: {
+    height: TOP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.dark,
+  },
+  sideSlot: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, gap: 8 },
+  rightSlot: { justifyContent: 'flex-end' },
+  centreSlot: { flex: 2, alignItems: 'center' },
+  channelName: { color: '#ffffff' },
+  topIcon: { width: TOP_BAR_ICON, height: TOP_BAR_ICON },
+  logout: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  logoutIcon: { width: LOGOUT_ICON, height: LOGOUT_ICON },
+  errorLine: { paddingHorizontal: 10, paddingTop: 4 },
+  messageArea: {
+    flex: 1,
+    marginTop: 10,
+    marginHorizontal: 10,
+    marginBottom: COMPOSER_HEIGHT + 1,
+    justifyContent: 'center',
+  },
+  moveToEnd: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: COMPOSER_HEIGHT + 1,
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,2 @@
+// Whether animations may run on the native driver: on a phone they do.
+export const USE_NATIVE_DRIVER = true;

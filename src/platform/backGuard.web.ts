@@ -1,0 +1,11 @@
+// The browser's back button would leave the app page entirely, past the navigator's veto, so
+// while the guard is held every step back is answered with a step forward again.
+const GUARD_STATE = { pellmoraBackGuard: true };
+
+export function holdBrowserBack(): () => void {
+  if (typeof window === 'undefined' || !window.history) return () => undefined;
+  window.history.pushState(GUARD_STATE, '');
+  const onPopState = () => window.history.pushState(GUARD_STATE, '');
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
+}

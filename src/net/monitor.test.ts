@@ -181,7 +181,12 @@ describe('heartbeat', () => {
     const network = scriptedNetwork({ 'http://127.0.0.1:8080': reply });
     const errorTexts: (string | undefined)[] = [];
     const labels: (string | undefined)[] = [];
-    checkconnect((t) => errorTexts.push(t), (l) => labels.push(l), true, network.deps);
+    checkconnect(
+      (t) => errorTexts.push(t),
+      (l) => labels.push(l),
+      true,
+      network.deps,
+    );
     expect(network.pending.map((p) => p.url)).toEqual(['http://127.0.0.1:8080/api/checkauth']);
     network.pending[0]?.settle();
     await flush();

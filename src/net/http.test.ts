@@ -1,0 +1,274 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { fetch as undiciFetch } from 'undici';
+
+import * as http from './http';
+import { setServer } from './server';
+import { multipartPartNames, startCaptureServer, type CaptureServer } from './testing/capture';
+
+jest.mock('../platform/upload', () => require('./testing/nodeUpload'));
+
+const realFetch = undiciFetch as unknown as Parameters<typeof http.useHttpClient>[0];
+const photoFile = path.join(os.tmpdir(), `pellmora-photo-${process.pid}.png`);
+const photo = { uri: photoFile, type: 'image/png', fileName: 'cat.png' };
+
+let capture: CaptureServer;
+
+beforeAll(async () => {
+  fs.writeFileSync(photoFile, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  capture = await startCaptureServer();
+  http.useHttpClient(realFetch, { multipartHeaders: {} });
+});
+
+afterAll(async () => {
+  await capture.close();
+  fs.rmSync(photoFile, { force: true });
+});
+
+beforeEach(() => {
+  capture.requests.length = 0;
+  capture.reply = () => ({ body: '{"status":"success"}' });
+  setServer(capture.url);
+});
+
+describe('wire form of every JSON and GET request', () => {
+  it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
+    [
+      'login',
+      () => http.login('ann#1', 'pw'),
+      'POST',
+      '/api/auth',
+      '{"username":"ann#1","password":"pw"}',
+    ],
+    [
+      'register',
+      () => http.register('ann', 'A@B.cn', 'Pw1'),
+      'POST',
+      '/api/register',
+      '{"username":"ann","email":"A@B.cn","password":"Pw1"}',
+    ],
+    [
+      'password change',
+      () => http.changePassword('old', 'new'),
+      'POST',
+      '/api/changepwd',
+      '{"password_old":"old","password_new":"new"}',
+    ],
+    [
+      'password change, current never typed',
+      () => http.changePassword(undefined, 'new'),
+      'POST',
+      '/api/changepwd',
+      '{"password_new":"new"}',
+    ],
+    [
+      'password change, current erased',
+      () => http.changePassword('', 'new'),
+      'POST',
+      '/api/changepwd',
+      '{"password_old":"","password_new":"new"}',
+    ],
+    ['rename', () => http.renameUser(' ann '), 'POST', '/api/editusrnm', '{"username":" ann "}'],
+    [
+      'create channel',
+      () => http.createChannel('群'),
+      'POST',
+      '/api/createchannel',
+      '{"name":"群"}',
+    ],
+    [
+      'join channel',
+      () => http.joinChannel('code-1'),
+      'POST',
+      '/api/joinchannel',
+      '{"join_code":"code-1"}',
+    ],
+    ['invite code', () => http.getJoinCode(7), 'POST', '/api/getjoincode', '{"channel":7}'],
+    [
+      'unban',
+      () => http.unban(7, 3),
+      'POST',
+      '/api/admin/unban',
+      '{"channel_id":7,"unban_target":3}',
+    ],
+    [
+      'channel rename',
+      () => http.renameChannel('7', 'n'),
+      'POST',
+      '/api/admin/changename',
+      '{"channel_id":"7","name":"n"}',
+    ],
+    [
+      'channel delete',
+      () => http.deleteChannel(7),
+      'POST',
+      '/api/admin/delete',
+      '{"channel_id":7}',
+    ],
+    ['channel list', () => http.getChannels(), 'GET', '/api/getchannels', undefined],
+    ['member list', () => http.getMemberLists(7), 'GET', '/api/memberlist?channel=7', undefined],
+    [
+      'history, always page 0',
+      () => http.loadMessages(7),
+      'GET',
+      '/api/loadmessage?channel=7&page=0',
+      undefined,
+    ],
+    ['user name', () => http.getUsername(3), 'GET', '/api/getusername?userid=3', undefined],
+    ['release notes', () => http.getReleaseInfo(), 'GET', '/static/release.json', undefined],
+  ])('%s', async (_name, call, method, url, body) => {
+    await call();
+    const [request] = capture.requests;
+    expect(request?.method).toBe(method);
+    expect(request?.url).toBe(url);
+    if (body === undefined) {
+      expect(request?.body.length).toBe(0);
+      expect(request?.headers['content-type']).toBeUndefined();
+    } else {
+      expect(request?.headers['content-type']).toBe('application/json');
+      expect(request?.body.toString('utf8')).toBe(body);
+    }
+    expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  it('percent-encodes query values so they cannot change the address', async () => {
+    await http.loadMessages('7&page=9#x');
+    expect(capture.requests[0]?.url).toBe('/api/loadmessage?channel=7%26page%3D9%23x&page=0');
+  });
+
+  it('reads the current server at the moment of each request', async () => {
+    const other = await startCaptureServer();
+    try {
+      await http.getChannels();
+      setServer(other.url);
+      await http.getChannels();
+      expect(capture.requests).toHaveLength(1);
+      expect(other.requests).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('logout is sent and never read', async () => {
+    capture.reply = () => ({ body: 'not json' });
+    http.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(capture.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/logout']);
+  });
+});
+
+describe('multipart requests', () => {
+  it.each<[string, () => Promise<unknown>, string, string[]]>([
+    [
+      'picture upload',
+      () => http.uploadImages(7, [photo, { ...photo, fileName: 'dog.png' }]),
+      '/api/uploadimg',
+      ['channel_id', 'images', 'images'],
+    ],
+    [
+      'channel picture',
+      () => http.changeChannelPicture(7, photo),
+      '/api/admin/changeicon',
+      ['channel_id', 'image'],
+    ],
+    ['profile picture', () => http.changeProfilePicture(photo), '/api/changepfp', ['image']],
+  ])('%s sends its text part before the file parts', async (_name, call, url, parts) => {
+    capture.reply = () => ({ body: '{"status":"success","all_ids":["f1","f2"]}' });
+    await call();
+    const [request] = capture.requests;
+    expect(request?.url).toBe(url);
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(multipartPartNames(request!)).toEqual(parts);
+    expect(request?.body.toString('latin1')).toContain('filename="cat.png"');
+    expect(request?.body.toString('latin1')).toContain('Content-Type: image/png');
+  });
+});
+
+describe('replies', () => {
+  it.each<[string, number, string, unknown]>([
+    [
+      '401 on the channel list is a logout and its body is not read',
+      401,
+      'not json',
+      { ok: true, value: { status: 'unauthorized' } },
+    ],
+    [
+      'another error status is read as the channel array',
+      500,
+      '[{"channel_id":1,"channel_name":"a","owner":2}]',
+      {
+        ok: true,
+        value: { status: 'list', channels: [{ channel_id: 1, channel_name: 'a', owner: 2 }] },
+      },
+    ],
+  ])('%s', async (_name, status, body, expected) => {
+    capture.reply = () => ({ status, body });
+    expect(await http.getChannels()).toEqual(expected);
+  });
+
+  it.each<[string, () => Promise<http.Outcome<unknown>>, string]>([
+    ['a login reply that is not JSON', () => http.login('a', 'b'), '<html>'],
+    [
+      'a channel list that is not a list of channels',
+      () => http.getChannels(),
+      '[{"channel_name":"no id"}]',
+    ],
+    ['a member list of the wrong shape', () => http.getMemberLists(1), '{"members":[]}'],
+    ['a history page without data', () => http.loadMessages(1), '{"status":"success"}'],
+    ['a history row of the wrong shape', () => http.loadMessages(1), '{"data":[{"sender":1}]}'],
+  ])('%s counts as a failed request', async (_name, call, body) => {
+    capture.reply = () => ({ body });
+    expect((await call()).ok).toBe(false);
+  });
+
+  it('a request to a closed port fails without throwing', async () => {
+    const gone = await startCaptureServer();
+    await gone.close();
+    setServer(gone.url);
+    expect((await http.login('a', 'b')).ok).toBe(false);
+  });
+});
+
+describe('the upload time limit', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    http.useHttpClient(realFetch, { multipartHeaders: {} });
+  });
+
+  it('cancels the upload 10000 ms after it starts, while other requests wait forever', async () => {
+    jest.useFakeTimers();
+    const signals: (AbortSignal | undefined)[] = [];
+    http.useHttpClient((_url, init) => {
+      signals.push(init?.signal ?? undefined);
+      return new Promise<Response>(() => undefined);
+    });
+    let settled: http.Outcome<unknown> | undefined;
+    void http.uploadImages(7, [photo]).then((outcome) => (settled = outcome));
+    let other: unknown;
+    void http.getChannels().then((outcome) => (other = outcome));
+    await jest.advanceTimersByTimeAsync(http.UPLOAD_TIMEOUT_MS - 1);
+    expect(settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ ok: false, error: expect.any(Error) });
+    expect(signals[0]?.aborted).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(other).toBeUndefined();
+    expect(signals[1]).toBeUndefined();
+  });
+});
+
+describe('picture addresses', () => {
+  it('are formed from the current server with encoded values', () => {
+    setServer('http://127.0.0.1:9');
+    expect(http.pictures.profile(3)).toBe('http://127.0.0.1:9/api/getpfp?userid=3');
+    expect(http.pictures.ownProfile('Tue Dec 22 2026 10:00:00 GMT+0800')).toBe(
+      'http://127.0.0.1:9/api/getpfp?Tue%20Dec%2022%202026%2010%3A00%3A00%20GMT%2B0800',
+    );
+    expect(http.pictures.channelIcon(5, 0)).toBe(
+      'http://127.0.0.1:9/api/geticon?channel_id=5&updater=0',
+    );
+    expect(http.pictures.file('a/../b')).toBe('http://127.0.0.1:9/api/getfile?id=a%2F..%2Fb');
+  });
+});

@@ -1,0 +1,141 @@
+import { makeClient, startTestServer, type DevServer } from '../../devserver/src/testing';
+import {
+  announceReload,
+  closeRealtime,
+  listen,
+  onReconnect,
+  openRealtime,
+  sendDeletion,
+  sendMessage,
+  type RealtimeConnection,
+} from './realtime';
+import type { DeleteNotice, ServerMessage } from './types';
+
+let server: DevServer;
+const sockets: RealtimeConnection[] = [];
+
+async function loggedIn(name: string) {
+  const account = server.admin.seedUser({ name, email: `${name}@test.cn`, password: 'Secret12' });
+  const client = makeClient(server.url);
+  const reply = await client.login(account.username, 'Secret12');
+  const socket = openRealtime(String(reply.token), server.url);
+  sockets.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { account, socket };
+}
+
+function nextEvent<T>(register: (resolve: (value: T) => void) => void, ms = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no event')), ms);
+    register((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  sockets.forEach(closeRealtime);
+  await server.close();
+});
+
+describe('the realtime round trip between two users', () => {
+  it('delivers a message to the other member only; the sender gets its acknowledgement', async () => {
+    const ann = await loggedIn('ann');
+    const bob = await loggedIn('bob');
+    const { channel_id } = server.admin.createChannel(ann.account.id, 'room');
+    server.admin.addMember(channel_id, bob.account.id);
+    announceReload(ann.socket);
+    announceReload(bob.socket);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const annGot: ServerMessage[] = [];
+    listen(ann.socket, { onMessage: (m) => annGot.push(m), onDelete: () => undefined });
+    const bobGets = nextEvent<ServerMessage>((resolve) =>
+      listen(bob.socket, { onMessage: resolve, onDelete: () => undefined }),
+    );
+    const ack = nextEvent<{ timestamp: number; id: unknown }>((resolve) =>
+      sendMessage(ann.socket, channel_id, 'hello', resolve),
+    );
+    const [acknowledged, received] = await Promise.all([ack, bobGets]);
+    expect(received).toEqual({
+      sender: ann.account.id,
+      channel: channel_id,
+      timestamp: acknowledged.timestamp,
+      content: 'hello',
+      ID: acknowledged.id,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(annGot).toEqual([]);
+
+    const deleted = nextEvent<DeleteNotice>((resolve) =>
+      listen(bob.socket, { onMessage: () => undefined, onDelete: resolve }),
+    );
+    const deleteAck = nextEvent<true>((resolve) =>
+      sendDeletion(ann.socket, channel_id, acknowledged.id as string, () => resolve(true)),
+    );
+    expect(await deleteAck).toBe(true);
+    expect(await deleted).toEqual({ channel: channel_id, ID: acknowledged.id });
+  });
+
+  it('sends pictures as an object with img and ignores a refused send', async () => {
+    const cat = await loggedIn('cat');
+    const { channel_id } = server.admin.createChannel(cat.account.id, 'pics');
+    announceReload(cat.socket);
+    let acked = false;
+    sendMessage(cat.socket, channel_id, { img: ['missing-file'] }, () => (acked = true));
+    sendMessage(cat.socket, 999_999, 'not a member', () => (acked = true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(acked).toBe(false);
+  });
+
+  it('a removed pair hears nothing; malformed payloads are ignored', async () => {
+    const dan = await loggedIn('dan');
+    const seen: unknown[] = [];
+    const off = listen(dan.socket, {
+      onMessage: (m) => seen.push(m),
+      onDelete: (n) => seen.push(n),
+    });
+    const emitLocally = (event: string, payload: unknown) =>
+      (dan.socket as unknown as { listeners(e: string): ((p: unknown) => void)[] })
+        .listeners(event)
+        .forEach((handler) => handler(payload));
+    emitLocally('message', '{"sender":1}');
+    emitLocally('message', { sender: 1, channel: 1, timestamp: 1, content: 'x', ID: 'a' });
+    emitLocally('delete', 'not json');
+    emitLocally(
+      'message',
+      JSON.stringify({ sender: 1, channel: 1, timestamp: 1, content: { img: 'x' }, ID: 'a' }),
+    );
+    expect(seen).toEqual([]);
+    emitLocally('delete', JSON.stringify({ channel: 1, ID: 'k' }));
+    expect(seen).toEqual([{ channel: 1, ID: 'k' }]);
+    off();
+    emitLocally('delete', JSON.stringify({ channel: 1, ID: 'k' }));
+    expect(seen).toHaveLength(1);
+  });
+
+  it('reports a reconnect only after the connection was lost', async () => {
+    const eve = await loggedIn('eve');
+    let backs = 0;
+    onReconnect(eve.socket, () => backs++);
+    eve.socket.io.engine.close();
+    await nextEvent<void>((resolve) => eve.socket.once('connect', () => resolve()), 5000);
+    expect(backs).toBe(1);
+  });
+
+  it('refuses a connection without a valid token', async () => {
+    const socket = openRealtime('not-a-token', server.url);
+    sockets.push(socket);
+    const error = await nextEvent<Error>((resolve) => socket.once('connect_error', resolve));
+    expect(error).toBeInstanceOf(Error);
+    socket.disconnect();
+  });
+});

@@ -8,5 +8,5 @@ export function Background() {
 }
 
 const styles = StyleSheet.create({
-  background: { ...StyleSheet.absoluteFillObject, backgroundColor: BACKGROUND_COLOR },
+  background: { ...StyleSheet.absoluteFill, backgroundColor: BACKGROUND_COLOR },
 });

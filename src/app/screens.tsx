@@ -1,5 +1,6 @@
 // The content of each route, wired to the session values it receives.
 import { StatusBar } from 'expo-status-bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -16,10 +17,21 @@ export const REGISTER_HEADER_COLOR = '#BBE6E4';
 
 type WithSession = { session: SessionContextValue };
 
+/** Phones draw edge to edge, so the status bar's colour is a strip of our own behind it. */
+function StatusBarTint() {
+  const { top } = useSafeAreaInsets();
+  return (
+    <>
+      <StatusBar style="light" />
+      <View style={[styles.statusBar, { height: top }]} />
+    </>
+  );
+}
+
 export function LoginRoute({ navigation, session }: RouteProps<'Login'> & WithSession) {
   return (
     <View style={styles.fill}>
-      <StatusBar style="light" backgroundColor={STATUS_BAR_COLOR} />
+      <StatusBarTint />
       <Background />
       <View style={styles.centred}>
         <Login
@@ -45,7 +57,7 @@ export function RegisterRoute({ navigation }: RouteProps<'注册'>) {
 export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSession) {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <StatusBar style="light" backgroundColor={STATUS_BAR_COLOR} />
+      <StatusBarTint />
       <Background />
       <ChatMain
         navigation={navigation}
@@ -60,5 +72,6 @@ export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSess
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  statusBar: { backgroundColor: STATUS_BAR_COLOR },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,69 @@
+// The app's dialog: a dimmed overlay over the whole window with a centred box holding a close
+// mark, an optional title, the content and the action buttons. The caller shows it by drawing it.
+import type { ReactNode } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, styles as shared } from './styles';
+
+export const CLOSE_MARK = 'X';
+const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.84)';
+const OVERLAY_LEVEL = 3;
+const BOX_PADDING = 15;
+const BOX_RADIUS = 3;
+const BOX_MIN_WIDTH = 200;
+const WINDOW_MARGIN = 20;
+// Taken once: open dialogs keep their bounds when the window changes.
+const BOX_MAX_WIDTH = Dimensions.get('window').width - WINDOW_MARGIN;
+
+export type ModalProps = {
+  /** No title line when absent or empty. */
+  title?: string;
+  content?: ReactNode;
+  /** As a rule a row of buttons, drawn below the content. */
+  interactions?: ReactNode;
+  close_func: () => void;
+};
+
+// Claiming every touch that reaches the overlay keeps the screen beneath untouchable.
+const claimTouch = () => true;
+
+export function Modal({ title, content, interactions, close_func }: ModalProps) {
+  return (
+    <View style={styles.overlay} testID="modal-overlay" onStartShouldSetResponder={claimTouch}>
+      <View style={styles.box} testID="modal-box">
+        <Pressable onPress={() => close_func()} accessibilityRole="button" style={styles.close}>
+          <Text style={shared.text}>{CLOSE_MARK}</Text>
+        </Pressable>
+        {title ? (
+          <Text style={shared.large_text} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+        {content}
+        {interactions}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: OVERLAY_LEVEL,
+    backgroundColor: OVERLAY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    padding: BOX_PADDING,
+    borderRadius: BOX_RADIUS,
+    backgroundColor: COLORS.background,
+    minWidth: BOX_MIN_WIDTH,
+    maxWidth: BOX_MAX_WIDTH,
+  },
+  close: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,143 @@
+// The app's button: a bordered box whose label answers every touch with a white ripple that
+// spreads from the touch point.
+import type { ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type {
+  ColorValue,
+  GestureResponderEvent,
+  LayoutChangeEvent,
+  StyleProp,
+  ViewStyle,
+} from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from './animationDriver';
+import { styles as shared } from './styles';
+
+export const RIPPLE_DURATION_MS = 850;
+/** Counted from the last release, so a burst of taps is cleared in one go. */
+export const RIPPLE_CLEAR_DELAY_MS = 2000;
+const RIPPLE_START_OPACITY = 0.75;
+const RIPPLE_END_SCALE = 2;
+const RIPPLE_RADIUS = 50;
+const RIPPLE_COLOR = '#ffffff';
+const DEFAULT_TEXT_COLOR = '#ffffff';
+
+type Ripple = {
+  id: number;
+  top: number;
+  left: number;
+  height: number;
+  width: number;
+  opacity: Animated.Value;
+  scale: Animated.Value;
+};
+
+export type RippleButtonProps = {
+  /** The label: a text, or a text element drawn inside the label line. */
+  content: string | ReactElement;
+  onClick: () => void;
+  textcolor?: ColorValue;
+  /** Merged over the default look last. */
+  style?: StyleProp<ViewStyle>;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+};
+
+export function RippleButton({
+  content,
+  onClick,
+  textcolor = DEFAULT_TEXT_COLOR,
+  style,
+  disabled = false,
+  accessibilityLabel,
+}: RippleButtonProps) {
+  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
+  const width = useRef(0);
+  const nextId = useRef(0);
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(clearTimer.current), []);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    width.current = event.nativeEvent.layout.width;
+  }, []);
+
+  const startRipple = useCallback((event: GestureResponderEvent) => {
+    const { locationX, locationY } = event.nativeEvent;
+    const ripple: Ripple = {
+      id: nextId.current++,
+      top: locationY,
+      left: locationX,
+      height: width.current,
+      width: width.current / 2,
+      opacity: new Animated.Value(RIPPLE_START_OPACITY),
+      scale: new Animated.Value(0),
+    };
+    setRipples((current) => [...current, ripple]);
+    Animated.parallel([
+      Animated.timing(ripple.opacity, {
+        toValue: 0,
+        duration: RIPPLE_DURATION_MS,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+      Animated.timing(ripple.scale, {
+        toValue: RIPPLE_END_SCALE,
+        duration: RIPPLE_DURATION_MS,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    ]).start();
+  }, []);
+
+  const callCleanUp = useCallback(() => {
+    clearTimeout(clearTimer.current);
+    clearTimer.current = setTimeout(() => {
+      clearTimer.current = undefined;
+      setRipples([]);
+    }, RIPPLE_CLEAR_DELAY_MS);
+  }, []);
+
+  return (
+    <Pressable
+      onLayout={onLayout}
+      onPressIn={startRipple}
+      onPressOut={callCleanUp}
+      onPress={() => onClick()}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      accessibilityLabel={accessibilityLabel}
+      style={[shared.button, local.clip, style]}
+    >
+      {/* Touch-transparent children keep the touch point in the button's own coordinates. */}
+      <View style={local.untouchable}>
+        <Text style={{ color: textcolor }}>{content}</Text>
+      </View>
+      <View style={[StyleSheet.absoluteFill, local.untouchable]}>
+        {ripples.map((ripple) => (
+          <Animated.View
+            key={ripple.id}
+            testID="ripple"
+            style={[
+              local.ripple,
+              {
+                top: ripple.top,
+                left: ripple.left,
+                height: ripple.height,
+                width: ripple.width,
+                opacity: ripple.opacity,
+                transform: [{ scale: ripple.scale }],
+              },
+            ]}
+          />
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+const local = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  untouchable: { pointerEvents: 'none' },
+  ripple: { position: 'absolute', borderRadius: RIPPLE_RADIUS, backgroundColor: RIPPLE_COLOR },
+});

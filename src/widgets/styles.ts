@@ -1,0 +1,55 @@
+// The app's shared colours and the text, input and button looks that every screen uses.
+import { StyleSheet } from 'react-native';
+
+export const COLORS = {
+  /** Ordinary text, and the label colour of buttons on light ground. */
+  text: '#1B1725',
+  white: '#ffffff',
+  /** The light ground of every screen and dialog box. */
+  background: '#F1EFEC',
+  /** Inline error messages. */
+  error: '#edb415',
+  /** Input and button borders, time labels. */
+  border: '#4e4b5c',
+  /** Top bar and status bar. */
+  bar: '#1b211f',
+  /** The composer's send disc. */
+  send: '#d81e5b',
+  /** The "back to bottom" bar. */
+  backToBottom: '#44534E',
+} as const;
+
+export const FONT_SIZE = 16;
+export const LARGE_FONT_SIZE = 22;
+export const HEADER_FONT_SIZE = 32;
+const BORDER_WIDTH = 1.5;
+const CORNER_RADIUS = 3;
+
+export const styles = StyleSheet.create({
+  text: { color: COLORS.text, fontSize: FONT_SIZE },
+  text_white: { color: COLORS.white, fontSize: FONT_SIZE },
+  large_text: { color: COLORS.text, fontSize: LARGE_FONT_SIZE },
+  header: { color: COLORS.white, fontSize: HEADER_FONT_SIZE },
+  error_text: { color: COLORS.error },
+  input: {
+    backgroundColor: 'transparent',
+    width: '100%',
+    height: 30,
+    borderWidth: BORDER_WIDTH,
+    borderColor: COLORS.border,
+    borderRadius: CORNER_RADIUS,
+    marginVertical: 10,
+    padding: 5,
+    color: COLORS.text,
+  },
+  button: {
+    height: 35,
+    marginTop: 20,
+    backgroundColor: COLORS.background,
+    borderWidth: BORDER_WIDTH,
+    borderColor: COLORS.border,
+    borderRadius: CORNER_RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

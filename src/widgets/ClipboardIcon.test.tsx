@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ClipboardIcon, FADE_IN_MS, FADE_OUT_MS } from './ClipboardIcon';
 
 // The JavaScript driver lets the tests read the animated values over fake time.
-jest.mock('./animationDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../platform/animation', () => ({ USE_NATIVE_DRIVER: false }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

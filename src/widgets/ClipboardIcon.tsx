@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './animationDriver';
+import { USE_NATIVE_DRIVER } from '../platform/animation';
 import { ICONS } from './icons';
 import { styles as shared } from './styles';
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { RIPPLE_CLEAR_DELAY_MS, RIPPLE_DURATION_MS, RippleButton } from './RippleButton';
 
 // The JavaScript driver lets the tests read the animated values over fake time.
-jest.mock('./animationDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../platform/animation', () => ({ USE_NATIVE_DRIVER: false }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -11,7 +11,7 @@ import type {
 } from 'react-native';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './animationDriver';
+import { USE_NATIVE_DRIVER } from '../platform/animation';
 import { styles as shared } from './styles';
 
 export const RIPPLE_DURATION_MS = 850;

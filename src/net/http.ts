@@ -40,7 +40,8 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-let fetchImpl: FetchLike = (input, init) => fetch(input, init);
+// The login cookie must also travel when the chosen server is not the page's own origin.
+let fetchImpl: FetchLike = (input, init) => fetch(input, { credentials: 'include', ...init });
 let multipartHeaders: Record<string, string> = MULTIPART_HEADERS;
 
 /** Tests hand in a real fetch with a cookie jar; the app keeps the platform's. */
@@ -52,7 +53,13 @@ export function useHttpClient(
   multipartHeaders = options?.multipartHeaders ?? MULTIPART_HEADERS;
 }
 
-class MalformedReply extends Error {}
+/** A reply arrived but could not be read as its shape. */
+export class MalformedReply extends Error {}
+
+/** Whether a failed outcome got a reply that could not be read (rather than no reply at all). */
+export function isMalformedReply(error: unknown): boolean {
+  return error instanceof MalformedReply;
+}
 
 function query(params: Record<string, Id>): string {
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();

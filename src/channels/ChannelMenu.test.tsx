@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState, type Dispatch, type SetStateAction } from 'react';
+
+import type { Navigator } from '../app/routes';
+import * as http from '../net/http';
+import type { RealtimeConnection } from '../net/realtime';
+import type { ChannelEntry } from '../net/types';
+import { channelContext } from './channelContext';
+import { ChannelMenu, TEXTS } from './ChannelMenu';
+
+jest.mock('../net/http', () => ({
+  ...jest.requireActual('../net/http'),
+  getChannels: jest.fn(),
+  createChannel: jest.fn(),
+  joinChannel: jest.fn(),
+}));
+jest.mock('../account/User', () => ({ User: () => null }));
+jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
+jest.mock('../platform/CachedImage', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  // Every drawing of a picture, by its address.
+  const drawn: string[] = [];
+  return {
+    drawn,
+    CachedImage: ({ uri }: { uri: string }) => {
+      drawn.push(uri);
+      return createElement(View, { testID: 'cached-image' });
+    },
+  };
+});
+
+const { drawn } = jest.requireMock<{ drawn: string[] }>('../platform/CachedImage');
+const getChannels = jest.mocked(http.getChannels);
+const createChannel = jest.mocked(http.createChannel);
+const joinChannel = jest.mocked(http.joinChannel);
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const list = (...channels: ChannelEntry[]) =>
+  Promise.resolve({ ok: true as const, value: { status: 'list' as const, channels } });
+
+type Shared = { channels: ChannelEntry[]; setChannels: Dispatch<SetStateAction<ChannelEntry[]>> };
+
+function setup() {
+  const shared = {} as Shared;
+  const emit = jest.fn();
+  const onLoggedOut = jest.fn();
+  const swapChannel = jest.fn();
+  function Screen() {
+    const [channels, setChannels] = useState<ChannelEntry[]>([]);
+    shared.channels = channels;
+    shared.setChannels = setChannels;
+    return (
+      <channelContext.Provider value={{ channels, setChannels, swapChannel }}>
+        <ChannelMenu
+          navigation={{} as Navigator}
+          swapChannel={swapChannel}
+          username="alice#0001"
+          setUsername={jest.fn()}
+          socket={{ emit } as unknown as RealtimeConnection}
+          onLoggedOut={onLoggedOut}
+        />
+      </channelContext.Provider>
+    );
+  }
+  render(<Screen />);
+  return { shared, emit, onLoggedOut, swapChannel };
+}
+
+/** Card IDs in grid order. */
+function cardOrder(): string[] {
+  return screen.getAllByTestId(/^channel-card-/).map((card) => card.props.testID.slice(13));
+}
+const queryCards = () => screen.queryAllByTestId(/^channel-card-/);
+
+async function settle() {
+  await act(async () => undefined);
+}
+
+function openDialog() {
+  fireEvent.press(screen.getByText(TEXTS.addCard));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  drawn.length = 0;
+  getChannels.mockReturnValue(list());
+});
+
+describe('list load', () => {
+  it('appends the loaded entries in reply order with counting keys, keeping every field', async () => {
+    getChannels.mockReturnValue(
+      list(
+        { channel_id: 7, channel_name: 'seven', topic: 't' },
+        { channel_id: '3', channel_name: 'three' },
+      ),
+    );
+    const { shared } = setup();
+    await settle();
+    expect(shared.channels).toEqual([
+      { channel_id: 7, channel_name: 'seven', topic: 't', key: 1 },
+      { channel_id: '3', channel_name: 'three', key: 2 },
+    ]);
+    expect(cardOrder()).toEqual(['7', '3']);
+    expect(getChannels).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty list', list(), false],
+    [
+      'a 401',
+      Promise.resolve({ ok: true as const, value: { status: 'unauthorized' as const } }),
+      true,
+    ],
+    [
+      'a failed request',
+      Promise.resolve({ ok: false as const, error: new Error('offline') }),
+      false,
+    ],
+  ])('%s shows only the create/join card', async (_case, reply, loggedOut) => {
+    getChannels.mockReturnValue(reply);
+    const { onLoggedOut } = setup();
+    await settle();
+    expect(screen.getByText(TEXTS.addCard)).toBeTruthy();
+    expect(queryCards()).toHaveLength(0);
+    expect(onLoggedOut).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
+  });
+
+  it('hands a card press to swapChannel with the id and the name', async () => {
+    getChannels.mockReturnValue(list({ channel_id: 4, channel_name: 'four' }));
+    const { swapChannel } = setup();
+    await settle();
+    fireEvent.press(screen.getByText('four'));
+    expect(swapChannel).toHaveBeenCalledWith(4, 'four');
+  });
+});
+
+describe('create', () => {
+  async function openCreate() {
+    const harness = setup();
+    await settle();
+    openDialog();
+    fireEvent.press(screen.getByText(TEXTS.create));
+    return harness;
+  }
+
+  it('refuses a name never typed without a request', async () => {
+    const { emit } = await openCreate();
+    expect(screen.getByPlaceholderText(TEXTS.namePlaceholder).props.maxLength).toBe(25);
+    fireEvent.press(screen.getByText(TEXTS.confirm));
+    expect(screen.getByText(TEXTS.emptyName)).toBeTruthy();
+    expect(createChannel).not.toHaveBeenCalled();
+    expect(emit).not.toHaveBeenCalled();
+  });
+
+  it('shows the loading indicator while pending, then puts the channel first and reloads', async () => {
+    getChannels.mockReturnValue(list({ channel_id: 1, channel_name: 'old' }));
+    const reply = deferred<Awaited<ReturnType<typeof http.createChannel>>>();
+    createChannel.mockReturnValue(reply.promise);
+    const { emit } = await openCreate();
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), '  spaced ');
+    fireEvent.press(screen.getByText(TEXTS.confirm));
+
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByText(TEXTS.confirm)).toBeNull();
+    expect(createChannel).toHaveBeenCalledWith('  spaced ');
+
+    await act(async () => reply.resolve({ ok: true, value: { status: 'success', channel_id: 9 } }));
+    expect(cardOrder()).toEqual(['9', '1']);
+    expect(screen.getByText('  spaced ')).toBeTruthy();
+    expect(emit.mock.calls).toEqual([['reload']]);
+    expect(screen.queryByText(TEXTS.create)).toBeNull();
+
+    // The next opening goes straight to the create form, and the held name was cleared.
+    openDialog();
+    fireEvent.press(screen.getByText(TEXTS.confirm));
+    expect(screen.getByText(TEXTS.emptyName)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a "fail" reply',
+      { ok: true as const, value: { status: 'fail' as const, err: 'too many' } },
+      'Server error:too many',
+    ],
+    ['a failed request', { ok: false as const, error: new Error('offline') }, TEXTS.network],
+  ])('%s keeps the dialog with its error and the held name', async (_case, outcome, text) => {
+    createChannel.mockResolvedValue(outcome);
+    const { emit, shared } = await openCreate();
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), 'club');
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(shared.channels).toEqual([]);
+    expect(emit).not.toHaveBeenCalled();
+    // The field comes back empty, but the held name is still the one that failed.
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    expect(createChannel.mock.calls).toEqual([['club'], ['club']]);
+  });
+
+  it('a reply of another status changes nothing but ends pending', async () => {
+    createChannel.mockResolvedValue({ ok: true, value: { status: 'other' } });
+    const { emit } = await openCreate();
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), 'club');
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    expect(screen.getByPlaceholderText(TEXTS.namePlaceholder)).toBeTruthy();
+    expect(queryCards()).toHaveLength(0);
+    expect(emit).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialog', () => {
+  it('opens on the choice after "X", and its texts and errors outlive the dialog', async () => {
+    setup();
+    await settle();
+    openDialog();
+    fireEvent.press(screen.getByText(TEXTS.create));
+    fireEvent.press(screen.getByText(TEXTS.confirm));
+    fireEvent.press(screen.getByText('X'));
+    expect(screen.queryByText(TEXTS.emptyName)).toBeNull();
+
+    openDialog();
+    expect(screen.getByText(TEXTS.join)).toBeTruthy();
+    fireEvent.press(screen.getByText(TEXTS.create));
+    expect(screen.getByText(TEXTS.emptyName)).toBeTruthy();
+  });
+});
+
+describe('join', () => {
+  async function joinWith(outcome: Awaited<ReturnType<typeof http.joinChannel>>) {
+    getChannels.mockReturnValue(list({ channel_id: 1, channel_name: 'old' }));
+    joinChannel.mockResolvedValue(outcome);
+    const harness = setup();
+    await settle();
+    openDialog();
+    fireEvent.press(screen.getByText(TEXTS.join));
+    const field = screen.getByPlaceholderText(TEXTS.codePlaceholder);
+    expect(field.props.maxLength).toBe(36);
+    fireEvent.changeText(field, 'c0de');
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    return harness;
+  }
+
+  it('puts the joined channel first under the name of the reply and reloads', async () => {
+    const { emit } = await joinWith({
+      ok: true,
+      value: { status: 'success', id: '12', name: 'club' },
+    });
+    expect(joinChannel).toHaveBeenCalledWith('c0de');
+    expect(cardOrder()).toEqual(['12', '1']);
+    expect(screen.getByText('club')).toBeTruthy();
+    expect(emit.mock.calls).toEqual([['reload']]);
+
+    openDialog();
+    expect(screen.getByPlaceholderText(TEXTS.codePlaceholder)).toBeTruthy();
+    fireEvent.press(screen.getByText(TEXTS.confirm));
+    expect(screen.getByText(TEXTS.emptyCode)).toBeTruthy();
+  });
+
+  it.each([
+    ['invalid code', TEXTS.invalidCode],
+    ['banned', TEXTS.banned],
+    ['duplicate', TEXTS.duplicate],
+    ['closed', '错误:closed'],
+  ])('"fail" with err %j shows %j and changes no list', async (err, text) => {
+    const { emit, shared } = await joinWith({ ok: true, value: { status: 'fail', err } });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(shared.channels).toHaveLength(1);
+    expect(emit).not.toHaveBeenCalled();
+  });
+
+  it('a failed request asks for a retry', async () => {
+    const { emit } = await joinWith({ ok: false, error: new Error('offline') });
+    expect(screen.getByText(TEXTS.network)).toBeTruthy();
+    expect(emit).not.toHaveBeenCalled();
+  });
+});
+
+describe('card drawing', () => {
+  const uriCount = (id: number) =>
+    drawn.filter((uri) => new URL(uri).searchParams.get('channel_id') === String(id)).length;
+
+  it('draws a card again only when its own name changes', async () => {
+    getChannels.mockReturnValue(
+      list(
+        { channel_id: 1, channel_name: 'one' },
+        { channel_id: 2, channel_name: 'two' },
+        { channel_id: 3, channel_name: 'three' },
+      ),
+    );
+    createChannel.mockResolvedValue({ ok: true, value: { status: 'success', channel_id: 4 } });
+    const { shared } = setup();
+    await settle();
+    const before = [1, 2, 3].map(uriCount);
+
+    act(() =>
+      shared.setChannels((channels) =>
+        channels.map((c) => (c.channel_id === 2 ? { ...c, channel_name: 'deux' } : c)),
+      ),
+    );
+    expect([1, 2, 3].map(uriCount)).toEqual([before[0], before[1]! + 1, before[2]]);
+    expect(screen.getByText('deux')).toBeTruthy();
+
+    // A channel added in front moves the others but draws none of them again.
+    openDialog();
+    fireEvent.press(screen.getByText(TEXTS.create));
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), 'four');
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    expect(cardOrder()).toEqual(['4', '1', '2', '3']);
+    expect([1, 2, 3].map(uriCount)).toEqual([before[0], before[1]! + 1, before[2]]);
+    expect(uriCount(4)).toBe(1);
+  });
+});

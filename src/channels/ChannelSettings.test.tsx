@@ -1,0 +1,427 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState, type Dispatch, type SetStateAction } from 'react';
+
+import type { Navigator } from '../app/routes';
+import * as http from '../net/http';
+import type { RealtimeConnection } from '../net/realtime';
+import type { BannedRecord, ChannelEntry, Id, MemberRecord } from '../net/types';
+import { pickPhotos } from '../platform/picker';
+import { channelContext } from './channelContext';
+import { ChannelMenu } from './ChannelMenu';
+import { ChannelSettings, TEXTS } from './ChannelSettings';
+import { TEXTS as FORM } from './ChannelSettingsForm';
+
+jest.mock('../net/http', () => ({
+  ...jest.requireActual('../net/http'),
+  getChannels: jest.fn(),
+  getMemberLists: jest.fn(),
+  unban: jest.fn(),
+  renameChannel: jest.fn(),
+  changeChannelPicture: jest.fn(),
+  deleteChannel: jest.fn(),
+}));
+jest.mock('../platform/picker', () => ({ pickPhotos: jest.fn() }));
+jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
+jest.mock('../account/User', () => ({ User: () => null }));
+jest.mock('../platform/CachedImage', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  // Every drawing of a cached picture, by its address.
+  const drawn: string[] = [];
+  return {
+    drawn,
+    CachedImage: ({ uri }: { uri: string }) => {
+      drawn.push(uri);
+      return createElement(View, { testID: 'cached-image' });
+    },
+  };
+});
+
+const { drawn } = jest.requireMock<{ drawn: string[] }>('../platform/CachedImage');
+const getMemberLists = jest.mocked(http.getMemberLists);
+const unban = jest.mocked(http.unban);
+const renameChannel = jest.mocked(http.renameChannel);
+const changeChannelPicture = jest.mocked(http.changeChannelPicture);
+const deleteChannel = jest.mocked(http.deleteChannel);
+
+type ListsOutcome = Awaited<ReturnType<typeof http.getMemberLists>>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const ME = 'alice#0001';
+const lists = (members: MemberRecord[], banned: BannedRecord[] = []): ListsOutcome => ({
+  ok: true,
+  value: { members, banned },
+});
+const ownerLists = lists([
+  { id: 1, username: ME, isowner: true },
+  { id: 2, username: 'bob#0002', isowner: false },
+]);
+const memberLists = lists(
+  [
+    { id: 9, username: 'zed#0009', isowner: true },
+    { id: 1, username: ME, isowner: false },
+  ],
+  [{ id: 5, username: 'eve#0005' }],
+);
+
+const CHANNELS: ChannelEntry[] = [
+  { channel_id: 3, channel_name: 'other', key: 1 },
+  { channel_id: 7, channel_name: 'club', key: 2, topic: 'kept' },
+  { channel_id: 4, channel_name: 'more', key: 3 },
+];
+
+type Shared = {
+  channels: ChannelEntry[];
+  ownership: boolean;
+  setChannel: Dispatch<SetStateAction<Id>>;
+};
+
+function setup({ ownership = false, withMenu = false } = {}) {
+  const shared = {} as Shared;
+  const swapChannel = jest.fn();
+  const close_func = jest.fn();
+  const setSelectedChannelName = jest.fn();
+  function Screen() {
+    const [channels, setChannels] = useState(CHANNELS);
+    const [owner, setOwnership] = useState(ownership);
+    const [channel, setChannel] = useState<Id>(7);
+    Object.assign(shared, { channels, ownership: owner, setChannel });
+    return (
+      <channelContext.Provider value={{ channels, setChannels, swapChannel }}>
+        {withMenu ? (
+          <ChannelMenu
+            navigation={{} as Navigator}
+            swapChannel={swapChannel}
+            username={ME}
+            setUsername={jest.fn()}
+            socket={undefined as RealtimeConnection | undefined}
+            onLoggedOut={jest.fn()}
+          />
+        ) : null}
+        <ChannelSettings
+          channel={channel}
+          username={ME}
+          close_func={close_func}
+          ownership={owner}
+          setOwnership={setOwnership}
+          setSelectedChannelName={setSelectedChannelName}
+        />
+      </channelContext.Provider>
+    );
+  }
+  render(<Screen />);
+  return { shared, swapChannel, close_func, setSelectedChannelName };
+}
+
+async function settle() {
+  await act(async () => undefined);
+}
+
+const nameField = () => screen.getByDisplayValue(/.*/);
+const selectedTab = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((tab) => tab.props.accessibilityState?.selected)
+    .map((tab) => within(tab).getByText(/./).props.children as string)[0];
+const changeButton = () => screen.getByRole('button', { name: FORM.change });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  drawn.length = 0;
+  getMemberLists.mockResolvedValue(memberLists);
+  // The menu, when drawn, loads the same channels.
+  jest.mocked(http.getChannels).mockResolvedValue({
+    ok: true,
+    value: { status: 'list', channels: CHANNELS.map(({ key: _key, ...entry }) => entry) },
+  });
+});
+
+describe('tabs and the owner mark', () => {
+  it('an owner gets three tabs and starts on the settings', async () => {
+    getMemberLists.mockResolvedValue(ownerLists);
+    const { shared } = setup();
+    await settle();
+    expect(shared.ownership).toBe(true);
+    for (const tab of [TEXTS.settingsTab, TEXTS.memberTab, TEXTS.banTab]) {
+      expect(screen.getByRole('tab', { name: tab })).toBeTruthy();
+    }
+    expect(selectedTab()).toBe(TEXTS.settingsTab);
+    expect(nameField().props.value).toBe('club');
+  });
+
+  it('a member gets two tabs, the member list, and bans without "解封"', async () => {
+    const { shared } = setup();
+    await settle();
+    expect(shared.ownership).toBe(false);
+    expect(screen.queryByRole('tab', { name: TEXTS.settingsTab })).toBeNull();
+    expect(screen.getByText('zed#0009')).toBeTruthy();
+    expect(drawn).toContain(http.pictures.profile(9));
+
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    expect(screen.getByText('eve#0005')).toBeTruthy();
+    expect(screen.queryByText('解封')).toBeNull();
+  });
+
+  it('drops a member list that answers for a channel no longer open', async () => {
+    const first = deferred<ListsOutcome>();
+    getMemberLists.mockReturnValueOnce(first.promise).mockReturnValueOnce(new Promise(() => {}));
+    const { shared } = setup();
+    act(() => shared.setChannel(3));
+    expect(getMemberLists.mock.calls).toEqual([[7], [3]]);
+
+    await act(async () => first.resolve(ownerLists));
+    expect(shared.ownership).toBe(false);
+    expect(screen.queryByRole('tab', { name: TEXTS.settingsTab })).toBeNull();
+    expect(screen.queryByText('bob#0002')).toBeNull();
+  });
+
+  it('turns the mark off when the next channel shows the user as no owner', async () => {
+    getMemberLists.mockResolvedValueOnce(ownerLists);
+    const { shared } = setup();
+    await settle();
+    expect(screen.getByRole('tab', { name: TEXTS.settingsTab })).toBeTruthy();
+
+    // Until the new reply comes, the previous channel's lists stay.
+    const next = deferred<ListsOutcome>();
+    getMemberLists.mockReturnValueOnce(next.promise);
+    act(() => shared.setChannel(3));
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+    expect(screen.getByText('bob#0002')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.settingsTab }));
+
+    await act(async () => next.resolve(memberLists));
+    expect(shared.ownership).toBe(false);
+    expect(screen.queryByRole('tab', { name: TEXTS.settingsTab })).toBeNull();
+    expect(selectedTab()).toBe(TEXTS.memberTab);
+    expect(screen.getByText('zed#0009')).toBeTruthy();
+  });
+});
+
+describe('rename', () => {
+  async function ownerForm(withMenu = false) {
+    getMemberLists.mockResolvedValue(ownerLists);
+    const harness = setup({ withMenu });
+    await settle();
+    return harness;
+  }
+
+  it.each([
+    ['the current name', 'club', true],
+    ['an empty name', '', true],
+    ['a new name', 'club!', false],
+  ])('"更改" with %s is disabled: %s', async (_case, text, disabled) => {
+    await ownerForm();
+    fireEvent.changeText(nameField(), text);
+    expect(changeButton().props.accessibilityState).toEqual(expect.objectContaining({ disabled }));
+  });
+
+  it.each([
+    [31, false],
+    [30, true],
+  ])('a name of %i UTF-16 units is sent: %s', async (length, sent) => {
+    renameChannel.mockResolvedValue({ ok: true, value: false });
+    await ownerForm();
+    // Each of these characters takes two UTF-16 units.
+    const name = '😀'.repeat(Math.floor(length / 2)) + 'x'.repeat(length % 2);
+    fireEvent.changeText(nameField(), name);
+    await act(async () => fireEvent.press(changeButton()));
+    expect(renameChannel).toHaveBeenCalledTimes(sent ? 1 : 0);
+    const refusal = screen.queryByText(FORM.warning + FORM.tooLong);
+    if (sent) expect(refusal).toBeNull();
+    else expect(refusal).toBeTruthy();
+  });
+
+  it('a success renames every entry of the channel in place and the top bar', async () => {
+    renameChannel.mockResolvedValue({ ok: true, value: true });
+    const { shared, setSelectedChannelName } = await ownerForm(true);
+    const cardDrawings = (id: number) =>
+      drawn.filter((uri) => uri.includes('geticon') && uri.includes(`channel_id=${id}&`)).length;
+    const before = [3, 7, 4].map(cardDrawings);
+
+    fireEvent.changeText(nameField(), 'the club');
+    await act(async () => fireEvent.press(changeButton()));
+
+    expect(renameChannel).toHaveBeenCalledWith(7, 'the club');
+    expect(shared.channels).toEqual([
+      CHANNELS[0],
+      { channel_id: 7, channel_name: 'the club', key: 2, topic: 'kept' },
+      CHANNELS[2],
+    ]);
+    expect(setSelectedChannelName).toHaveBeenCalledWith('the club');
+    expect(changeButton().props.accessibilityState).toEqual(
+      expect.objectContaining({ disabled: true }),
+    );
+    // Only the renamed channel's card is drawn again.
+    expect([3, 7, 4].map(cardDrawings)).toEqual([before[0], before[1]! + 1, before[2]]);
+  });
+
+  it.each([
+    [
+      'a failed request',
+      { ok: false as const, error: new TypeError('offline') },
+      FORM.requestError,
+    ],
+    ['a refusal', { ok: true as const, value: false }, FORM.serverError],
+    [
+      'a reply that is not JSON',
+      { ok: false as const, error: new http.MalformedReply('reply is not JSON (HTTP 500)') },
+      undefined,
+    ],
+  ])('%s leaves the list and shows %j', async (_case, outcome, text) => {
+    renameChannel.mockResolvedValue(outcome);
+    const { shared, setSelectedChannelName } = await ownerForm();
+    fireEvent.changeText(nameField(), 'new');
+    await act(async () => fireEvent.press(changeButton()));
+    expect(shared.channels).toEqual(CHANNELS);
+    expect(setSelectedChannelName).not.toHaveBeenCalled();
+    if (text) expect(screen.getByText(FORM.warning + text)).toBeTruthy();
+    else expect(screen.queryByText(/⚠️/)).toBeNull();
+  });
+
+  it('"X" closes the panel and puts the current name back without the error', async () => {
+    renameChannel.mockResolvedValue({ ok: true, value: false });
+    const { close_func } = await ownerForm();
+    fireEvent.changeText(nameField(), 'new');
+    await act(async () => fireEvent.press(changeButton()));
+    expect(screen.getByText(FORM.warning + FORM.serverError)).toBeTruthy();
+
+    fireEvent.press(screen.getByText(TEXTS.close));
+    expect(close_func).toHaveBeenCalledTimes(1);
+    expect(nameField().props.value).toBe('club');
+    expect(screen.queryByText(FORM.warning + FORM.serverError)).toBeNull();
+  });
+});
+
+describe('picture', () => {
+  const photo = { uri: 'file:///p.png', type: 'image/png', fileName: 'p.png' };
+  const frameUpdater = () =>
+    new URL(screen.getByTestId('channel-picture').props.source.uri).searchParams.get('updater');
+
+  it('a successful change gives the form a new address and leaves the card alone', async () => {
+    getMemberLists.mockResolvedValue(ownerLists);
+    jest.mocked(pickPhotos).mockResolvedValue([photo]);
+    changeChannelPicture.mockResolvedValue({ ok: true, value: true });
+    setup({ withMenu: true });
+    await settle();
+    const cards = drawn.length;
+    expect(frameUpdater()).toBe('0');
+
+    await act(async () => fireEvent.press(screen.getByLabelText(FORM.pictureLabel)));
+    expect(jest.mocked(pickPhotos)).toHaveBeenCalledWith(1);
+    expect(changeChannelPicture).toHaveBeenCalledWith(7, photo);
+    expect(frameUpdater()).not.toBe('0');
+    expect(drawn.length).toBe(cards);
+  });
+
+  it.each([
+    ['a cancelled pick', null, undefined, undefined],
+    ['a failed request', [photo], { ok: false as const, error: new Error('x') }, FORM.requestError],
+    ['a refusal', [photo], { ok: true as const, value: false }, FORM.serverError],
+  ])('%s keeps the picture', async (_case, picked, outcome, text) => {
+    getMemberLists.mockResolvedValue(ownerLists);
+    jest.mocked(pickPhotos).mockResolvedValue(picked);
+    if (outcome) changeChannelPicture.mockResolvedValue(outcome);
+    setup();
+    await settle();
+    await act(async () => fireEvent.press(screen.getByLabelText(FORM.pictureLabel)));
+    expect(changeChannelPicture).toHaveBeenCalledTimes(outcome ? 1 : 0);
+    expect(frameUpdater()).toBe('0');
+    if (text) expect(screen.getByText(FORM.warning + text)).toBeTruthy();
+  });
+});
+
+describe('delete', () => {
+  async function confirmDelete() {
+    getMemberLists.mockResolvedValue(ownerLists);
+    const reply = deferred<Awaited<ReturnType<typeof http.deleteChannel>>>();
+    deleteChannel.mockReturnValue(reply.promise);
+    const harness = setup();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: FORM.deleteButton }));
+    expect(screen.getByText(TEXTS.deleteQuestion)).toBeTruthy();
+    fireEvent.press(screen.getByText(TEXTS.confirm));
+    expect(screen.queryByText(TEXTS.deleteQuestion)).toBeNull();
+    expect(deleteChannel).toHaveBeenCalledWith(7);
+    return { ...harness, reply };
+  }
+
+  it('closes the confirmation at once and on success closes the channel and drops it', async () => {
+    const { reply, swapChannel, shared } = await confirmDelete();
+    await act(async () => reply.resolve({ ok: true, value: true }));
+    expect(swapChannel).toHaveBeenCalledWith('', '');
+    expect(shared.channels.map((c) => c.channel_id)).toEqual([3, 4]);
+  });
+
+  it.each([
+    ['a refusal', { ok: true as const, value: false }],
+    ['a failed request', { ok: false as const, error: new Error('offline') }],
+  ])('%s changes nothing', async (_case, outcome) => {
+    const { reply, swapChannel, shared } = await confirmDelete();
+    await act(async () => reply.resolve(outcome));
+    expect(swapChannel).not.toHaveBeenCalled();
+    expect(shared.channels).toEqual(CHANNELS);
+  });
+
+  it('"取消" closes the confirmation without a request', async () => {
+    getMemberLists.mockResolvedValue(ownerLists);
+    setup();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: FORM.deleteButton }));
+    fireEvent.press(screen.getByText(TEXTS.cancel));
+    expect(screen.queryByText(TEXTS.deleteQuestion)).toBeNull();
+    expect(deleteChannel).not.toHaveBeenCalled();
+  });
+});
+
+describe('unban', () => {
+  const banned = lists(
+    [{ id: 1, username: ME, isowner: true }],
+    [
+      { id: 5, username: 'eve#0005' },
+      { id: 6, username: 'mal#0006' },
+      { id: 8, username: 'oz#0008' },
+    ],
+  );
+  const rows = () => screen.queryAllByText(/#000/).map((row) => row.props.children as string);
+
+  it('moves lifted users to the end of the member list, even when replies cross', async () => {
+    getMemberLists.mockResolvedValue(banned);
+    const first = deferred<Awaited<ReturnType<typeof http.unban>>>();
+    const second = deferred<Awaited<ReturnType<typeof http.unban>>>();
+    unban.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    setup();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    const [eve, mal] = screen.getAllByText('解封');
+    fireEvent.press(eve!);
+    fireEvent.press(mal!);
+    expect(unban.mock.calls).toEqual([
+      [7, 5],
+      [7, 6],
+    ]);
+
+    // The first lift moves the second row up before the second reply lands.
+    await act(async () => first.resolve({ ok: true, value: true }));
+    await act(async () => second.resolve({ ok: true, value: true }));
+    expect(rows()).toEqual(['oz#0008']);
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+    expect(rows()).toEqual([ME, 'eve#0005', 'mal#0006']);
+  });
+
+  it('a refused lift changes nothing', async () => {
+    getMemberLists.mockResolvedValue(banned);
+    unban.mockResolvedValue({ ok: true, value: false });
+    setup();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    await act(async () => fireEvent.press(screen.getAllByText('解封')[0]!));
+    expect(rows()).toEqual(['eve#0005', 'mal#0006', 'oz#0008']);
+  });
+});

@@ -1,0 +1,260 @@
+// The open channel's settings panel: its members, the users banned from it and, for its owner, the
+// settings form and the delete confirmation. The chat screen slides it in from the top.
+import type { Dispatch, SetStateAction } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { deleteChannel, getMemberLists } from '../net/http';
+import type { RealtimeConnection } from '../net/realtime';
+import type { BannedRecord, ChannelEntry, Id, MemberRecord } from '../net/types';
+import { sameId } from '../net/types';
+import { debugLog } from '../platform/log';
+import { Modal } from '../widgets/Modal';
+import { RippleButton } from '../widgets/RippleButton';
+import { COLORS, styles as shared } from '../widgets/styles';
+import { BanRow } from './BanRow';
+import { useChannels } from './channelContext';
+import { ChannelSettingsForm, type ChannelSettingsFormHandle } from './ChannelSettingsForm';
+import { MemberRow } from './MemberRow';
+
+export const TEXTS = {
+  close: 'X',
+  settingsTab: '设置',
+  memberTab: '成员',
+  banTab: '黑名单',
+  deleteTitle: '删除群聊',
+  deleteQuestion: '所有群聊数据将无法找回，确认删除?',
+  cancel: '取消',
+  confirm: '确认',
+} as const;
+
+/** Above the top bar, the dialogs and the channel menu. */
+const PANEL_LEVEL = 10;
+const UNDERLINE = 1;
+const SELECTED_UNDERLINE = UNDERLINE * 3;
+const DIALOG_BUTTON_WIDTH = '40%';
+const CONFIRM_COLOR = '#d62828';
+
+export type SettingsTab = 'settings' | 'member' | 'ban';
+
+type SwapChannel = (channelId: Id | '', channelName: string) => void;
+
+/** Deletes the channel; on success no channel is open and its entries leave the list. */
+export async function handle_delete_channel(
+  channel: Id,
+  setChannels: Dispatch<SetStateAction<ChannelEntry[]>>,
+  swapChannel: SwapChannel,
+): Promise<void> {
+  debugLog(channel);
+  const outcome = await deleteChannel(channel);
+  if (!outcome.ok) {
+    debugLog(outcome.error);
+    return;
+  }
+  if (!outcome.value) return;
+  swapChannel('', '');
+  setChannels((list) => list.filter((entry) => !sameId(entry.channel_id, channel)));
+}
+
+type Props = {
+  /** The vertical offset of the slide. */
+  style?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  channel: Id;
+  username: string | undefined;
+  /** Handed over with the other inputs; the panel sends nothing on it. */
+  socket?: RealtimeConnection;
+  close_func: () => void;
+  ownership: boolean;
+  setOwnership: (owner: boolean) => void;
+  setSelectedChannelName: (name: string) => void;
+};
+
+export function ChannelSettings({
+  style,
+  channel,
+  username,
+  close_func,
+  ownership,
+  setOwnership,
+  setSelectedChannelName,
+}: Props) {
+  const { setChannels, swapChannel } = useChannels();
+  const { width, height } = useWindowDimensions();
+
+  const [tab, setTab] = useState<SettingsTab>('member');
+  const [list, setList] = useState<MemberRecord[]>([]);
+  const [banList, setBanList] = useState<BannedRecord[]>([]);
+  const [deleteOpen, setOpenDeleteModal] = useState(false);
+  const form = useRef<ChannelSettingsFormHandle>(null);
+
+  // The member list reply reads the user and the setter current when it lands.
+  const latest = useRef({ username, setOwnership });
+  useLayoutEffect(() => {
+    latest.current = { username, setOwnership };
+  });
+
+  useEffect(() => {
+    // A reply for a channel that is no longer open would show its members and set the owner
+    // mark from it, so it is dropped.
+    let open = true;
+    void getMemberLists(channel).then((outcome) => {
+      if (!open) return;
+      if (!outcome.ok) {
+        debugLog(outcome.error);
+        return;
+      }
+      const { members, banned } = outcome.value;
+      const owner = members.some(
+        (member) => member.isowner === true && member.username === latest.current.username,
+      );
+      latest.current.setOwnership(owner);
+      if (owner) setTab('settings');
+      else setTab((selected) => (selected === 'settings' ? 'member' : selected));
+      setList(members);
+      setBanList(banned);
+    });
+    return () => {
+      open = false;
+    };
+  }, [channel]);
+
+  // The settings tab exists only for the owner, whoever set the mark.
+  const shownTab: SettingsTab = tab === 'settings' && !ownership ? 'member' : tab;
+
+  const close = () => {
+    close_func();
+    if (ownership && shownTab === 'settings') form.current?.reset_values();
+  };
+
+  const tabs: { id: SettingsTab; label: string }[] = [
+    ...(ownership ? [{ id: 'settings' as const, label: TEXTS.settingsTab }] : []),
+    { id: 'member', label: TEXTS.memberTab },
+    { id: 'ban', label: TEXTS.banTab },
+  ];
+
+  const content = () => {
+    if (shownTab === 'settings') {
+      return (
+        <ChannelSettingsForm
+          ref={form}
+          channel={channel}
+          setSelectedChannelName={setSelectedChannelName}
+          SetOpenDeleteModal={setOpenDeleteModal}
+        />
+      );
+    }
+    if (shownTab === 'member') {
+      return (
+        <ScrollView contentContainerStyle={styles.list}>
+          {list.map((member, i) => (
+            <MemberRow
+              key={`${String(member.id)}:${i}`}
+              userid={member.id}
+              username={member.username}
+            />
+          ))}
+        </ScrollView>
+      );
+    }
+    return (
+      <ScrollView contentContainerStyle={styles.list}>
+        {banList.map((user, i) => (
+          <BanRow
+            key={`${String(user.id)}:${i}`}
+            index={i}
+            channel={channel}
+            userid={user.id}
+            username={user.username}
+            ownership={ownership}
+            setList={setList}
+            setBanList={setBanList}
+          />
+        ))}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <Animated.View style={[styles.panel, { width, height }, style]}>
+      <Pressable onPress={close} accessibilityRole="button" style={styles.close}>
+        <Text style={shared.large_text}>{TEXTS.close}</Text>
+      </Pressable>
+      <View style={styles.tabs}>
+        {tabs.map(({ id, label }) => (
+          <Pressable
+            key={id}
+            onPress={() => setTab(id)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: id === shownTab }}
+            style={[
+              styles.tab,
+              { borderBottomWidth: id === shownTab ? SELECTED_UNDERLINE : UNDERLINE },
+            ]}
+          >
+            <Text style={shared.text}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.content}>{content()}</View>
+      {deleteOpen ? (
+        <Modal
+          title={TEXTS.deleteTitle}
+          content={<Text style={[shared.text, styles.question]}>{TEXTS.deleteQuestion}</Text>}
+          interactions={
+            <View style={styles.dialogButtons}>
+              <RippleButton
+                content={TEXTS.cancel}
+                textcolor={COLORS.text}
+                style={styles.dialogButton}
+                onClick={() => setOpenDeleteModal(false)}
+              />
+              <RippleButton
+                content={TEXTS.confirm}
+                textcolor={CONFIRM_COLOR}
+                style={[styles.dialogButton, styles.confirm]}
+                onClick={() => {
+                  void handle_delete_channel(channel, setChannels, swapChannel);
+                  setOpenDeleteModal(false);
+                }}
+              />
+            </View>
+          }
+          close_func={() => setOpenDeleteModal(false)}
+        />
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    zIndex: PANEL_LEVEL,
+    backgroundColor: COLORS.background,
+  },
+  close: { alignSelf: 'flex-start', paddingHorizontal: 15, paddingVertical: 10 },
+  tabs: { flexDirection: 'row', paddingHorizontal: 10 },
+  tab: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginRight: 10,
+    borderBottomColor: COLORS.text,
+  },
+  content: { flex: 1 },
+  list: { padding: 10 },
+  question: { marginVertical: 10 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'space-between' },
+  dialogButton: { width: DIALOG_BUTTON_WIDTH },
+  confirm: { borderColor: CONFIRM_COLOR },
+});

@@ -1,0 +1,230 @@
+// The owner's settings of the open channel: its name, its picture and the way to delete it.
+import type { Dispatch, Ref, SetStateAction } from 'react';
+import { useImperativeHandle, useState } from 'react';
+import {
+  Button,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { changeChannelPicture, isMalformedReply, pictures, renameChannel } from '../net/http';
+import type { ChannelEntry, Id } from '../net/types';
+import { sameId } from '../net/types';
+import { debugLog } from '../platform/log';
+import { pickPhotos } from '../platform/picker';
+import { ICONS } from '../widgets/icons';
+import { RippleButton } from '../widgets/RippleButton';
+import { COLORS, styles as shared } from '../widgets/styles';
+import { useChannels } from './channelContext';
+
+export const TEXTS = {
+  nameHeading: '群聊名称',
+  pictureHeading: '群聊头像',
+  deleteHeading: '删除群聊',
+  change: '更改',
+  pictureLabel: '更换群聊头像',
+  deleteButton: '删除群聊',
+  tooLong: '群聊名不能长于30个字符',
+  requestError: '请求错误。请重试',
+  serverError: 'server err',
+  warning: '\u26A0\uFE0F',
+} as const;
+
+/** UTF-16 code units, as `String.length` counts them. */
+export const CHANNEL_NAME_MAX_LENGTH = 30;
+const CHANGE_BUTTON_WIDTH = 100;
+const ENABLED_COLOR = '#2e9e48';
+const DISABLED_COLOR = '#9a979f';
+const DELETE_COLOR = '#d62828';
+const FRAME_SIZE = 120;
+const BADGE_SIZE = 28;
+const BADGE_OFFSET = -10;
+const SECTION_SPACING = 20;
+
+type ErrorSetter = (text: string | undefined) => void;
+
+/** What the panel may ask of the form. */
+export type ChannelSettingsFormHandle = { reset_values: () => void };
+
+/** The name of the channel as the list holds it now; empty when the list has no such entry. */
+export function currentChannelName(channels: readonly ChannelEntry[], channel: Id): string {
+  return channels.find((entry) => sameId(entry.channel_id, channel))?.channel_name ?? '';
+}
+
+export async function handle_change_channelname(
+  channel: Id,
+  name: string,
+  setNameError: ErrorSetter,
+  setChannels: Dispatch<SetStateAction<ChannelEntry[]>>,
+  setSelectedChannelName: (name: string) => void,
+): Promise<void> {
+  setNameError(undefined);
+  if (name.length > CHANNEL_NAME_MAX_LENGTH) {
+    setNameError(TEXTS.tooLong);
+    return;
+  }
+  const outcome = await renameChannel(channel, name);
+  if (!outcome.ok) {
+    if (isMalformedReply(outcome.error)) {
+      debugLog(outcome.error);
+      return;
+    }
+    setNameError(TEXTS.requestError);
+    return;
+  }
+  if (!outcome.value) {
+    setNameError(TEXTS.serverError);
+    return;
+  }
+  setNameError(undefined);
+  setChannels((list) =>
+    list.map((entry) =>
+      sameId(entry.channel_id, channel) ? { ...entry, channel_name: name } : entry,
+    ),
+  );
+  setSelectedChannelName(name);
+}
+
+export async function handle_change_channelpic(
+  channel: Id,
+  setPictureError: ErrorSetter,
+  setUpdater: (updater: string) => void,
+): Promise<void> {
+  setPictureError(undefined);
+  const photo = (await pickPhotos(1))?.[0];
+  if (!photo) return;
+  const outcome = await changeChannelPicture(channel, photo);
+  if (!outcome.ok) {
+    if (isMalformedReply(outcome.error)) {
+      debugLog(outcome.error);
+      return;
+    }
+    setPictureError(TEXTS.requestError);
+    return;
+  }
+  if (!outcome.value) {
+    setPictureError(TEXTS.serverError);
+    return;
+  }
+  setPictureError(undefined);
+  // A new stamp gives the frame an address the picture cache has not seen.
+  setUpdater(new Date().toString());
+}
+
+type Props = {
+  channel: Id;
+  setSelectedChannelName: (name: string) => void;
+  SetOpenDeleteModal: (open: boolean) => void;
+  ref?: Ref<ChannelSettingsFormHandle>;
+};
+
+function ErrorLine({ text }: { text: string | undefined }) {
+  if (!text) return null;
+  return <Text style={shared.error_text}>{TEXTS.warning + text}</Text>;
+}
+
+export function ChannelSettingsForm({
+  channel,
+  setSelectedChannelName,
+  SetOpenDeleteModal,
+  ref,
+}: Props) {
+  const { channels, setChannels } = useChannels();
+  const currentName = currentChannelName(channels, channel);
+
+  const [nameText, setNameText] = useState(currentName);
+  const [updater, setUpdater] = useState<string | number>(0);
+  const [nameError, setNameError] = useState<string>();
+  const [pictureError, setPictureError] = useState<string>();
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reset_values: () => {
+        setNameText(currentName);
+        setNameError(undefined);
+      },
+    }),
+    [currentName],
+  );
+
+  const changeEnabled = nameText !== currentName && nameText !== '';
+  const changeColor = changeEnabled ? ENABLED_COLOR : DISABLED_COLOR;
+
+  return (
+    <ScrollView contentContainerStyle={styles.form}>
+      <Text style={shared.large_text}>{TEXTS.nameHeading}</Text>
+      <TextInput style={shared.input} value={nameText} onChangeText={setNameText} />
+      <RippleButton
+        content={TEXTS.change}
+        disabled={!changeEnabled}
+        textcolor={changeColor}
+        style={[styles.changeButton, { borderColor: changeColor }]}
+        onClick={() =>
+          void handle_change_channelname(
+            channel,
+            nameText,
+            setNameError,
+            setChannels,
+            setSelectedChannelName,
+          )
+        }
+      />
+      <ErrorLine text={nameError} />
+
+      <Text style={[shared.large_text, styles.heading]}>{TEXTS.pictureHeading}</Text>
+      <Pressable
+        style={styles.frame}
+        accessibilityRole="button"
+        accessibilityLabel={TEXTS.pictureLabel}
+        onPress={() => void handle_change_channelpic(channel, setPictureError, setUpdater)}
+      >
+        <Image
+          source={{ uri: pictures.channelIcon(channel, updater) }}
+          style={styles.picture}
+          testID="channel-picture"
+        />
+        <Image source={ICONS.pen} style={styles.badge} />
+      </Pressable>
+      <ErrorLine text={pictureError} />
+
+      <Text style={[shared.large_text, styles.heading]}>{TEXTS.deleteHeading}</Text>
+      <View style={styles.deleteButton}>
+        <Button
+          title={TEXTS.deleteButton}
+          color={DELETE_COLOR}
+          onPress={() => SetOpenDeleteModal(true)}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 10 },
+  heading: { marginTop: SECTION_SPACING },
+  changeButton: { width: CHANGE_BUTTON_WIDTH, marginTop: 5 },
+  frame: {
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    marginTop: 10,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: COLORS.border,
+    borderRadius: 3,
+  },
+  picture: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    top: BADGE_OFFSET,
+    right: BADGE_OFFSET,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+  },
+  deleteButton: { alignSelf: 'flex-start', marginTop: 10 },
+});

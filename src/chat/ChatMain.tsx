@@ -420,7 +420,7 @@ const styles = StyleSheet.create({
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COLORS.dark,
+    backgroundColor: COLORS.bar,
   },
   sideSlot: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, gap: 8 },
   rightSlot: { justifyContent: 'flex-end' },

@@ -1,0 +1,235 @@
+// The composer along the bottom of an open channel: one text draft per channel, the send button,
+// and the picture dialog that picks, uploads and sends up to five photos.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Id } from '../net/types';
+import { pickPhotos, type PickedPhoto } from '../platform/picker';
+import { LoadIndicator } from '../widgets/LoadIndicator';
+import { Modal } from '../widgets/Modal';
+import { RippleButton } from '../widgets/RippleButton';
+import { ICONS } from '../widgets/icons';
+import { COLORS, styles as shared } from '../widgets/styles';
+import { upload_files, type SendContent } from './upload';
+
+export const SEND_LABEL = '发送';
+export const PICTURE_LABEL = '发送图片';
+export const PICTURE_DIALOG_TITLE = '发送图片';
+export const PLACEHOLDER = '换行发送消息';
+export const CHOOSE_FROM_ALBUM = '从相册选择';
+export const CHOOSE_AGAIN = '重新选择';
+export const CONFIRM = '确认';
+export const MAX_PICTURES = 5;
+/** The draft empties once the press has been handled, after the send action read it. */
+const DRAFT_CLEAR_DELAY_MS = 0;
+
+const BAR_HEIGHT = 70;
+const BUTTON_SIZE = 45;
+const BUTTON_ICON_SIZE = 25;
+const RING_WIDTH = 2;
+const RING_COLOR = '#8ecae6';
+const ALBUM_ICON_SIZE = 80;
+const THUMB_SIZE = 70;
+const THUMB_FRAME = 2;
+const THUMB_SPACING = 5;
+const THUMB_BLOCK_INSET = 20;
+const SPACING = 5;
+const LABEL_BLACK = '#000000';
+
+export type ChatSenderProps = {
+  /** Sends one message to the open channel. */
+  SendHandler: (content: SendContent) => void;
+  onFocus: () => void;
+  /** The picked photos, held by the chat screen so they outlive the dialog and the composer. */
+  files: readonly PickedPhoto[] | undefined;
+  setFiles: (files: PickedPhoto[] | undefined) => void;
+  channel: Id;
+};
+
+export function ChatSender({ SendHandler, onFocus, files, setFiles, channel }: ChatSenderProps) {
+  // A channel never typed in has no entry.
+  const [drafts, setDrafts] = useState<Readonly<Record<string, string>>>({});
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [uploadError, setUploadError] = useState('');
+  // Guards against a second upload before the view has redrawn.
+  const uploadUnderWay = useRef(false);
+  const clearTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const timers = clearTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
+
+  const draftKey = String(channel);
+  const draft = drafts[draftKey];
+
+  const onChangeText = useCallback(
+    (text: string) => setDrafts((current) => ({ ...current, [draftKey]: text })),
+    [draftKey],
+  );
+
+  const send = () => {
+    // Nothing typed here yet: there is nothing to send.
+    if (draft === undefined) return;
+    SendHandler(draft);
+    const timer = setTimeout(() => {
+      clearTimers.current.delete(timer);
+      setDrafts((current) => ({ ...current, [draftKey]: '' }));
+    }, DRAFT_CLEAR_DELAY_MS);
+    clearTimers.current.add(timer);
+  };
+
+  const launchNativeImageLibrary = async () => {
+    const picked = await pickPhotos(MAX_PICTURES);
+    if (picked && picked.length > 0) setFiles(picked);
+  };
+
+  const handle_image_send = async () => {
+    if (!files || files.length === 0 || uploadUnderWay.current) return;
+    uploadUnderWay.current = true;
+    setUploading(true);
+    const fileIds = await upload_files(files, channel, setUploadError);
+    uploadUnderWay.current = false;
+    if (fileIds === false) {
+      setUploading(false);
+      return;
+    }
+    setDialogOpen(false);
+    setFiles(undefined);
+    setUploading(false);
+    SendHandler({ fileIds });
+  };
+
+  const picked = files && files.length > 0 ? files : undefined;
+  let content;
+  if (!picked) {
+    content = (
+      <Pressable
+        onPress={() => void launchNativeImageLibrary()}
+        accessibilityRole="button"
+        style={styles.album}
+      >
+        <Image source={ICONS.image} style={styles.albumIcon} />
+        <Text style={shared.text}>{CHOOSE_FROM_ALBUM}</Text>
+      </Pressable>
+    );
+  } else if (uploading) {
+    content = <LoadIndicator />;
+  } else {
+    content = (
+      <>
+        <View style={styles.thumbs}>
+          {picked.map((photo, index) => (
+            <Image
+              key={`${index}:${photo.uri}`}
+              source={{ uri: photo.uri }}
+              resizeMode="cover"
+              style={styles.thumb}
+              testID="thumbnail"
+            />
+          ))}
+        </View>
+        <Text style={shared.error_text}>{uploadError}</Text>
+      </>
+    );
+  }
+  const interactions =
+    picked && !uploading ? (
+      <View style={styles.actions}>
+        <RippleButton
+          content={CHOOSE_AGAIN}
+          textcolor={LABEL_BLACK}
+          onClick={() => void launchNativeImageLibrary()}
+          style={styles.action}
+        />
+        <RippleButton
+          content={CONFIRM}
+          textcolor={LABEL_BLACK}
+          onClick={() => void handle_image_send()}
+          style={styles.action}
+        />
+      </View>
+    ) : null;
+
+  return (
+    <>
+      <View style={styles.bar}>
+        <TextInput
+          style={styles.field}
+          multiline
+          value={draft ?? ''}
+          onChangeText={onChangeText}
+          onFocus={onFocus}
+          placeholder={PLACEHOLDER}
+          placeholderTextColor={COLORS.white}
+          // The return key adds a line break and never sends (blurOnSubmit for the web).
+          submitBehavior="newline"
+          blurOnSubmit={false}
+        />
+        <Pressable
+          onPress={send}
+          accessibilityRole="button"
+          accessibilityLabel={SEND_LABEL}
+          style={[styles.button, styles.sendButton]}
+        >
+          <Image source={ICONS.send} style={styles.buttonIcon} />
+        </Pressable>
+        <Pressable
+          onPress={() => setDialogOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={PICTURE_LABEL}
+          style={[styles.button, styles.pictureButton]}
+        >
+          <Image source={ICONS.paperclip} style={styles.buttonIcon} />
+        </Pressable>
+      </View>
+      {dialogOpen ? (
+        <Modal
+          title={PICTURE_DIALOG_TITLE}
+          content={content}
+          interactions={interactions}
+          close_func={() => setDialogOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BAR_HEIGHT,
+    backgroundColor: COLORS.bar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACING,
+  },
+  field: { flex: 1, maxHeight: BAR_HEIGHT - 2 * SPACING, color: COLORS.white },
+  button: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    marginLeft: SPACING,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendButton: { backgroundColor: COLORS.send },
+  pictureButton: { borderWidth: RING_WIDTH, borderColor: RING_COLOR },
+  buttonIcon: { width: BUTTON_ICON_SIZE, height: BUTTON_ICON_SIZE },
+  album: { alignItems: 'center', alignSelf: 'center' },
+  albumIcon: { width: ALBUM_ICON_SIZE, height: ALBUM_ICON_SIZE },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', margin: THUMB_BLOCK_INSET },
+  thumb: {
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
+    borderWidth: THUMB_FRAME,
+    borderColor: COLORS.white,
+    margin: THUMB_SPACING,
+  },
+  actions: { flexDirection: 'row' },
+  action: { flex: 1, marginHorizontal: SPACING },
+});

@@ -1,0 +1,178 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { SetStateAction } from 'react';
+import type { ViewStyle } from 'react-native';
+
+import { setServer } from '../net/server';
+import { getImageSize } from '../platform/imageCache';
+import { MessageItem, TILE_LABEL } from './MessageItem';
+import type { MenuTarget } from './messageListTypes';
+import type { MessageRecord, PictureRecord, TextRecord } from './timeline';
+
+const mockWindow = { width: 410, height: 800, scale: 1, fontScale: 1 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
+jest.mock('../platform/imageCache', () => ({ getImageSize: jest.fn() }));
+// Draws a plain view with the picture's address and size, so tests can read them.
+jest.mock('../platform/CachedImage', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CachedImage: ({ uri, style }: { uri: string; style: ViewStyle }) =>
+      createElement(View, { testID: `picture ${uri}`, style }),
+  };
+});
+
+const sizeMock = jest.mocked(getImageSize);
+
+const textRecord: TextRecord = {
+  sender: 7,
+  username: 'ann',
+  timestamp: '今天 9:05',
+  key: 'm1',
+  sentAt: 1,
+  text: 'hello there',
+};
+const pictureRecord = (count: number): PictureRecord => ({
+  sender: 8,
+  username: 'bob',
+  timestamp: '9:05 3/07',
+  key: 'm2',
+  sentAt: 2,
+  img: Array.from({ length: count }, (_, i) => `f${i}`),
+  channel: 3,
+});
+
+const OTHER_TARGET: MenuTarget = { ...textRecord, key: 'other', py: 10 };
+
+function renderRow(item: MessageRecord) {
+  const setOpenImageView = jest.fn();
+  const setMessageMenuActive = jest.fn();
+  render(
+    <MessageItem
+      item={item}
+      setOpenImageView={setOpenImageView}
+      setMessageMenuActive={setMessageMenuActive}
+    />,
+  );
+  /** The target the last menu update leaves, starting from `current`. */
+  const menuAfter = (current: MenuTarget | undefined) => {
+    const update = setMessageMenuActive.mock.lastCall?.[0] as SetStateAction<
+      MenuTarget | undefined
+    >;
+    return typeof update === 'function' ? update(current) : update;
+  };
+  return { setOpenImageView, setMessageMenuActive, menuAfter };
+}
+
+const tiles = () => screen.getAllByLabelText(TILE_LABEL);
+const tileSize = (id: string) => {
+  const { width, height } = screen
+    .getByTestId(`picture http://127.0.0.1:9/api/getfile?id=${id}`)
+    .props.style.reduce((all: object, part: object) => ({ ...all, ...part }), {});
+  return [width, height];
+};
+
+beforeAll(() => setServer('http://127.0.0.1:9'));
+
+beforeEach(() => {
+  mockWindow.width = 410;
+  sizeMock.mockReset();
+  sizeMock.mockReturnValue(new Promise(() => undefined));
+});
+
+describe('presses on a row', () => {
+  it.each([
+    ['press', 'the name', 'ann'],
+    ['long press', 'the name', 'ann'],
+    ['press', 'the time label', '今天 9:05'],
+    ['long press', 'the time label', '今天 9:05'],
+    ['press', 'the text', 'hello there'],
+  ])('a %s on %s closes the menu', (gesture, _where, text) => {
+    const { menuAfter, setOpenImageView } = renderRow(textRecord);
+    fireEvent(screen.getByText(text), gesture === 'press' ? 'press' : 'longPress', {
+      nativeEvent: { pageY: 300 },
+    });
+
+    expect(menuAfter(OTHER_TARGET)).toBeUndefined();
+    expect(setOpenImageView).not.toHaveBeenCalled();
+  });
+
+  it('a long press on the text opens the menu at the press, and closes any open menu', () => {
+    const { menuAfter } = renderRow(textRecord);
+    fireEvent(screen.getByText('hello there'), 'longPress', { nativeEvent: { pageY: 321 } });
+
+    expect(menuAfter(undefined)).toEqual({ ...textRecord, py: 321 });
+    expect(menuAfter(OTHER_TARGET)).toBeUndefined();
+    expect(menuAfter({ ...textRecord, py: 5 })).toBeUndefined();
+  });
+
+  it('a tap on the third picture opens the viewer there with the whole list', () => {
+    const item = pictureRecord(4);
+    const { setOpenImageView, setMessageMenuActive } = renderRow(item);
+    fireEvent.press(tiles()[2]!);
+
+    expect(setOpenImageView).toHaveBeenCalledWith({ source: ['f0', 'f1', 'f2', 'f3'], index: 2 });
+    expect(setMessageMenuActive).not.toHaveBeenCalled();
+  });
+
+  it('a long press on a picture toggles the menu for its message', () => {
+    const item = pictureRecord(2);
+    const { menuAfter, setOpenImageView } = renderRow(item);
+    fireEvent(tiles()[1]!, 'longPress', { nativeEvent: { pageY: 444 } });
+
+    expect(menuAfter(undefined)).toEqual({ ...item, py: 444 });
+    expect(menuAfter(OTHER_TARGET)).toBeUndefined();
+    expect(setOpenImageView).not.toHaveBeenCalled();
+  });
+});
+
+describe('picture tiles', () => {
+  it('draws one tile per picture, in order, each 150 square until its size is known', () => {
+    renderRow(pictureRecord(3));
+
+    expect(tiles()).toHaveLength(3);
+    expect(['f0', 'f1', 'f2'].map(tileSize)).toEqual([
+      [150, 150],
+      [150, 150],
+      [150, 150],
+    ]);
+  });
+
+  it.each([
+    [1, 180],
+    [2, 180],
+    [3, 120],
+    [5, 120],
+  ])('with %i picture(s) becomes a square of the tile width once sized', async (count, side) => {
+    sizeMock.mockResolvedValue({ width: 1000, height: 500 });
+    renderRow(pictureRecord(count));
+    await act(async () => undefined);
+
+    expect(tileSize('f0')).toEqual([side, side]);
+    expect(sizeMock).toHaveBeenCalledWith('http://127.0.0.1:9/api/getfile?id=f0');
+  });
+
+  it('stays 150 square when the size cannot be read', async () => {
+    sizeMock.mockRejectedValue(new Error('not a picture'));
+    renderRow(pictureRecord(1));
+    await act(async () => undefined);
+
+    expect(tileSize('f0')).toEqual([150, 150]);
+  });
+
+  it('keeps its settled side when the window width changes later', async () => {
+    sizeMock.mockResolvedValue({ width: 10, height: 10 });
+    const item = pictureRecord(2);
+    const props = { setOpenImageView: jest.fn(), setMessageMenuActive: jest.fn() };
+    render(<MessageItem item={item} {...props} />);
+    await act(async () => undefined);
+
+    mockWindow.width = 810;
+    screen.rerender(<MessageItem item={{ ...item }} {...props} />);
+    await act(async () => undefined);
+
+    expect(tileSize('f0')).toEqual([180, 180]);
+  });
+});

@@ -1,0 +1,136 @@
+// One row of the message list: the sender's picture and name, the time label, and the text or
+// the picture tiles, with the presses that open the viewer and toggle the message menu.
+import { memo, useCallback } from 'react';
+import type { GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { pictures } from '../net/http';
+import type { Id } from '../net/types';
+import { CachedImage } from '../platform/CachedImage';
+import { COLORS, styles as shared } from '../widgets/styles';
+import type { SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
+import { imageTileWidth } from './messageListTypes';
+import { ScaledImage } from './ScaledImage';
+import type { MessageRecord } from './timeline';
+
+export const TILE_LABEL = '查看图片';
+const SENDER_PICTURE_SIZE = 40;
+/** Sender pictures change rarely; the cache may keep them this long. */
+const SENDER_PICTURE_MAX_AGE = 10;
+const NAME_SIZE = 20;
+const MESSAGE_TEXT_SIZE = 20;
+const ROW_SPACING = 5;
+const TILE_SPACING = 5;
+
+type Props = {
+  item: MessageRecord;
+  setOpenImageView: SetOpenImageView;
+  setMessageMenuActive: SetMessageMenuActive;
+};
+
+function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props) {
+  const { width } = useWindowDimensions();
+
+  const closeMenu = useCallback(() => setMessageMenuActive(undefined), [setMessageMenuActive]);
+
+  const toggleMenu = useCallback(
+    (event: GestureResponderEvent) => {
+      // Read now: the update step runs later.
+      const py = event.nativeEvent.pageY;
+      setMessageMenuActive((current) => (current ? undefined : { ...item, py }));
+    },
+    [item, setMessageMenuActive],
+  );
+
+  const img = 'img' in item ? item.img : undefined;
+  const openViewer = useCallback(
+    (index: number) => {
+      if (img) setOpenImageView({ source: img, index });
+    },
+    [img, setOpenImageView],
+  );
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPress={closeMenu}
+        onLongPress={closeMenu}
+        accessible={false}
+        style={styles.header}
+      >
+        <CachedImage
+          uri={pictures.profile(item.sender)}
+          style={styles.senderPicture}
+          maxAge={SENDER_PICTURE_MAX_AGE}
+        />
+        <Text style={[shared.text, styles.name]}>{item.username}</Text>
+      </Pressable>
+      <Pressable onPress={closeMenu} onLongPress={closeMenu} accessible={false}>
+        <Text style={styles.time}>{item.timestamp}</Text>
+      </Pressable>
+      {/* A picture message leaves its tiles to the screen reader, each a control of its own. */}
+      <Pressable
+        onPress={closeMenu}
+        onLongPress={toggleMenu}
+        accessible={!img}
+        accessibilityRole={img ? undefined : 'button'}
+        style={styles.content}
+      >
+        {img ? (
+          img.map((id, index) => (
+            <PictureTile
+              key={`${index}:${String(id)}`}
+              id={id}
+              index={index}
+              width={imageTileWidth(width, img.length)}
+              onOpen={openViewer}
+              onToggle={toggleMenu}
+            />
+          ))
+        ) : (
+          <Text style={[shared.text, styles.text]}>{'text' in item ? item.text : ''}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+type TileProps = {
+  id: Id;
+  index: number;
+  width: number;
+  onOpen: (index: number) => void;
+  onToggle: (event: GestureResponderEvent) => void;
+};
+
+function PictureTile({ id, index, width, onOpen, onToggle }: TileProps) {
+  return (
+    <Pressable
+      onPress={() => onOpen(index)}
+      onLongPress={onToggle}
+      accessibilityRole="button"
+      accessibilityLabel={TILE_LABEL}
+      style={styles.tile}
+    >
+      <ScaledImage source={{ uri: pictures.file(id) }} width_={width} />
+    </Pressable>
+  );
+}
+
+/** Drawn again only when its record (or an action handed to it) changes. */
+export const MessageItem = memo(MessageItemView);
+
+const styles = StyleSheet.create({
+  row: { width: '100%', marginVertical: ROW_SPACING },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  senderPicture: {
+    width: SENDER_PICTURE_SIZE,
+    height: SENDER_PICTURE_SIZE,
+    borderRadius: SENDER_PICTURE_SIZE / 2,
+  },
+  name: { fontSize: NAME_SIZE, marginLeft: ROW_SPACING },
+  time: { color: COLORS.border },
+  content: { flexDirection: 'row', flexWrap: 'wrap' },
+  text: { fontSize: MESSAGE_TEXT_SIZE, flexShrink: 1 },
+  tile: { margin: TILE_SPACING },
+});

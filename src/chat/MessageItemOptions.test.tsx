@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import type { Id } from '../net/types';
+import { setClipboardText } from '../platform/clipboard';
+import { COPY_LABEL } from '../widgets/ClipboardIcon';
+import { DELETE_LABEL, MessageItemOptions } from './MessageItemOptions';
+import type { MenuTarget } from './messageListTypes';
+
+jest.mock('../platform/clipboard', () => ({ setClipboardText: jest.fn() }));
+
+const clipboardMock = jest.mocked(setClipboardText);
+
+const textTarget: MenuTarget = {
+  sender: 7,
+  username: 'ann',
+  timestamp: '今天 9:05',
+  key: 'm1',
+  sentAt: 1,
+  text: '  exactly this\ntext ',
+  py: 300,
+};
+const pictureTarget: MenuTarget = {
+  sender: 7,
+  username: 'ann',
+  timestamp: '今天 9:06',
+  key: 42,
+  sentAt: 2,
+  img: ['f1'],
+  channel: 3,
+  py: 500,
+};
+
+function renderMenu(
+  item: MenuTarget | undefined,
+  user: { current_user: Id | undefined } = { current_user: 7 },
+) {
+  const props = {
+    offMessageMenu: jest.fn(),
+    DeleteHandler: jest.fn(),
+    animateMenuSlide: new Animated.Value(0),
+    current_user: user.current_user,
+  };
+  render(<MessageItemOptions {...props} item={item} />);
+  const rerender = (next: MenuTarget | undefined) =>
+    screen.rerender(<MessageItemOptions {...props} item={next} />);
+  return { ...props, rerender };
+}
+
+const placement = () => {
+  const bar = screen.getByText(COPY_LABEL);
+  let node = bar.parent;
+  while (node && node.props.style?.position !== 'absolute') node = node.parent;
+  const style = [node?.props.style].flat(Infinity);
+  return Object.assign({}, ...style) as { top?: number; right?: number };
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clipboardMock.mockReset();
+});
+
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+describe('delete item', () => {
+  it.each<[string, Id, Id | undefined, boolean]>([
+    ['the same number', 7, 7, true],
+    ['the number and its decimal text', 7, '7', true],
+    ['the text and the number', '7', 7, true],
+    ['another user', 7, 8, false],
+    ['no user', 7, undefined, false],
+  ])('sender and user: %s', (_case, sender, user, shown) => {
+    renderMenu({ ...textTarget, sender }, { current_user: user });
+
+    expect(screen.queryByText(DELETE_LABEL) !== null).toBe(shown);
+    expect(screen.getByText(COPY_LABEL)).toBeOnTheScreen();
+  });
+
+  it('closes the menu first, then deletes by the exact key', () => {
+    const { offMessageMenu, DeleteHandler } = renderMenu(pictureTarget);
+    const calls: string[] = [];
+    offMessageMenu.mockImplementation(() => calls.push('off'));
+    DeleteHandler.mockImplementation((key: Id) => calls.push(`delete ${String(key)}`));
+
+    fireEvent.press(screen.getByText(DELETE_LABEL));
+
+    expect(calls).toEqual(['off', 'delete 42']);
+    expect(DeleteHandler).toHaveBeenCalledWith(42);
+  });
+
+  it('goes as soon as the target is none', () => {
+    const { rerender } = renderMenu(textTarget);
+    rerender(undefined);
+
+    expect(screen.queryByText(DELETE_LABEL)).toBeNull();
+    expect(screen.getByText(COPY_LABEL)).toBeOnTheScreen();
+  });
+});
+
+describe('copy item', () => {
+  it('puts exactly the text on the clipboard and leaves the menu open', () => {
+    const { offMessageMenu, DeleteHandler } = renderMenu(textTarget);
+    fireEvent.press(screen.getByText(COPY_LABEL));
+
+    expect(clipboardMock).toHaveBeenCalledTimes(1);
+    expect(clipboardMock).toHaveBeenCalledWith('  exactly this\ntext ');
+    expect(offMessageMenu).not.toHaveBeenCalled();
+    expect(DeleteHandler).not.toHaveBeenCalled();
+  });
+
+  it('copies nothing for a picture message', () => {
+    renderMenu(pictureTarget);
+    fireEvent.press(screen.getByText(COPY_LABEL));
+    act(() => jest.runOnlyPendingTimers());
+
+    expect(clipboardMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('placement', () => {
+  it('stands 20 above the press, 10 from the right, and keeps that top while closing', () => {
+    const { rerender } = renderMenu(textTarget);
+    expect(placement()).toMatchObject({ top: 280, right: 10 });
+
+    rerender(undefined);
+    expect(placement()).toMatchObject({ top: 280 });
+
+    rerender(pictureTarget);
+    expect(placement()).toMatchObject({ top: 480 });
+  });
+});

@@ -1,0 +1,92 @@
+// The message menu: a gradient bar that slides in from the right at the height of the long
+// press, with copy and, on the user's own messages, delete.
+import { useCallback, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { sameId, type Id } from '../net/types';
+import { setClipboardText } from '../platform/clipboard';
+import { ClipboardIcon } from '../widgets/ClipboardIcon';
+import { ICONS } from '../widgets/icons';
+import { styles as shared } from '../widgets/styles';
+import type { MenuTarget } from './messageListTypes';
+import { menuTop } from './messageListTypes';
+
+export const DELETE_LABEL = '删除';
+const GRADIENT = ['#cf3879', '#567fd1', '#073591'] as const;
+const GRADIENT_START = { x: 0, y: 0.5 };
+const GRADIENT_END = { x: 1, y: 0.5 };
+const RIGHT_INSET = 10;
+const BAR_HEIGHT = 40;
+const BAR_RADIUS = 5;
+const BAR_PADDING = 5;
+const ITEM_GAP = 10;
+const TRASH_SIZE = 20;
+
+type Props = {
+  offMessageMenu: () => void;
+  /** 0 in view, 180 out of view to the right; the chat screen animates it. */
+  animateMenuSlide: Animated.Value;
+  DeleteHandler: (key: Id) => void;
+  item: MenuTarget | undefined;
+  /** The user's ID; absent, nothing counts as the user's own. */
+  current_user: Id | undefined;
+};
+
+export function MessageItemOptions({
+  offMessageMenu,
+  animateMenuSlide,
+  DeleteHandler,
+  item,
+  current_user,
+}: Props) {
+  // Kept while the menu has no target, so that a closing menu slides out where it stood.
+  const [top, setTop] = useState<number | undefined>(undefined);
+  const wantedTop = item ? menuTop(item) : top;
+  if (wantedTop !== top) setTop(wantedTop);
+
+  const copy = useCallback(() => {
+    if (item && 'text' in item) void setClipboardText(item.text);
+  }, [item]);
+
+  const remove = useCallback(() => {
+    if (!item) return;
+    offMessageMenu();
+    DeleteHandler(item.key);
+  }, [item, offMessageMenu, DeleteHandler]);
+
+  return (
+    <Animated.View
+      style={[styles.place, { top: wantedTop, transform: [{ translateX: animateMenuSlide }] }]}
+    >
+      <LinearGradient
+        colors={GRADIENT}
+        start={GRADIENT_START}
+        end={GRADIENT_END}
+        style={styles.bar}
+      >
+        <ClipboardIcon onClick={copy} />
+        {item && sameId(item.sender, current_user) ? (
+          <Pressable onPress={remove} accessibilityRole="button" style={styles.delete}>
+            <Image source={ICONS.trash} style={styles.trash} />
+            <Text style={shared.text_white}>{DELETE_LABEL}</Text>
+          </Pressable>
+        ) : null}
+      </LinearGradient>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', right: RIGHT_INSET },
+  bar: {
+    height: BAR_HEIGHT,
+    borderRadius: BAR_RADIUS,
+    padding: BAR_PADDING,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  delete: { flexDirection: 'row', alignItems: 'center', marginLeft: ITEM_GAP },
+  trash: { width: TRASH_SIZE, height: TRASH_SIZE },
+});

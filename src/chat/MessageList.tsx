@@ -1,0 +1,62 @@
+// The message list on the phone: an inverted recycling list, newest message at the bottom.
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useImperativeHandle, useRef } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { MessageListProps } from './messageListTypes';
+import { messageKey } from './messageListTypes';
+import type { MessageRecord } from './timeline';
+import { useLoadTimeLog, useRenderRow } from './useMessageRows';
+
+export type { MessageListHandle, MessageListProps } from './messageListTypes';
+
+const SCROLL_EVENT_THROTTLE_MS = 16;
+// New messages land at offset 0; keeping the old rows in place would hide them from a reader
+// at the newest end, and the web twin has no such adjustment either.
+const KEEP_POSITION = { disabled: true } as const;
+
+export function MessageList({
+  data,
+  setOpenImageView,
+  setMessageMenuActive,
+  scrollEnabled,
+  onScrollOffset,
+  ref,
+}: MessageListProps) {
+  const list = useRef<FlashListRef<MessageRecord>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset: (offset, animated) => list.current?.scrollToOffset({ offset, animated }),
+    }),
+    [],
+  );
+
+  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
+  const logLoadTime = useLoadTimeLog();
+  const onLoad = useCallback(
+    ({ elapsedTimeInMs }: { elapsedTimeInMs: number }) => logLoadTime(elapsedTimeInMs),
+    [logLoadTime],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onScrollOffset(event.nativeEvent.contentOffset.y),
+    [onScrollOffset],
+  );
+
+  return (
+    <FlashList
+      ref={list}
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={messageKey}
+      inverted
+      maintainVisibleContentPosition={KEEP_POSITION}
+      scrollEnabled={scrollEnabled}
+      showsVerticalScrollIndicator={false}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+      onLoad={onLoad}
+    />
+  );
+}

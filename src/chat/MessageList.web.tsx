@@ -1,0 +1,71 @@
+// The message list in the browser: an inverted FlatList behind the same props, because an
+// inverted FlashList stops recycling its window on react-native-web.
+import { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { FlatList } from 'react-native';
+
+import type { MessageListProps } from './messageListTypes';
+import { messageKey } from './messageListTypes';
+import type { MessageRecord } from './timeline';
+import { useLoadTimeLog, useRenderRow } from './useMessageRows';
+
+export type { MessageListHandle, MessageListProps } from './messageListTypes';
+
+const SCROLL_EVENT_THROTTLE_MS = 16;
+// Rows differ in height (text or picture tiles), so no exact getItemLayout exists; these keep
+// the window small while a screenful of rows of about 80 is drawn at once.
+const INITIAL_ROWS = 12;
+const WINDOW_SIZE = 11;
+const ROWS_PER_BATCH = 10;
+
+export function MessageList({
+  data,
+  setOpenImageView,
+  setMessageMenuActive,
+  scrollEnabled,
+  onScrollOffset,
+  ref,
+}: MessageListProps) {
+  const list = useRef<FlatList<MessageRecord>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset: (offset, animated) => list.current?.scrollToOffset({ offset, animated }),
+    }),
+    [],
+  );
+
+  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
+  // FlatList reports no load time of its own: count from the first draw to the first layout
+  // of the rows.
+  const [startedAt] = useState(() => Date.now());
+  const logLoadTime = useLoadTimeLog();
+  const onContentSizeChange = useCallback(
+    () => logLoadTime(Date.now() - startedAt),
+    [logLoadTime, startedAt],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onScrollOffset(event.nativeEvent.contentOffset.y),
+    [onScrollOffset],
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={messageKey}
+      inverted
+      scrollEnabled={scrollEnabled}
+      showsVerticalScrollIndicator={false}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+      onContentSizeChange={onContentSizeChange}
+      initialNumToRender={INITIAL_ROWS}
+      windowSize={WINDOW_SIZE}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      removeClippedSubviews={false}
+    />
+  );
+}

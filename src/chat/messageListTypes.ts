@@ -1,0 +1,57 @@
+// What the message list, its rows and the message menu share: their inputs, the menu target and
+// the sizing rules of a row's picture tiles.
+import type { Dispatch, Ref, SetStateAction } from 'react';
+
+import type { Id } from '../net/types';
+import type { MessageRecord } from './timeline';
+
+/** The record the message menu acts on, with the page Y of the long press that chose it. */
+export type MenuTarget = MessageRecord & { py: number };
+
+/** The pictures the image viewer shows, and the one it opens at. */
+export type OpenImageView = { source: Id[]; index: number };
+
+export type SetMessageMenuActive = Dispatch<SetStateAction<MenuTarget | undefined>>;
+export type SetOpenImageView = (view: OpenImageView | undefined) => void;
+
+export type MessageListHandle = {
+  scrollToOffset: (offset: number, animated: boolean) => void;
+};
+
+export type MessageListProps = {
+  /** The records on view, newest first; the newest is drawn at the bottom. */
+  data: readonly MessageRecord[];
+  /** Stable for the life of the screen: rows get it as it is. */
+  setOpenImageView: SetOpenImageView;
+  /** Stable for the life of the screen: rows get it as it is. */
+  setMessageMenuActive: SetMessageMenuActive;
+  /** False while the message menu has a target. */
+  scrollEnabled: boolean;
+  /** The vertical offset on every scroll; 0 at the newest end. */
+  onScrollOffset: (offset: number) => void;
+  ref?: Ref<MessageListHandle>;
+};
+
+/** The row identity the list uses; keys themselves are compared exactly elsewhere. */
+export function messageKey(record: MessageRecord): string {
+  return String(record.key);
+}
+
+export const LOAD_TIME_LOG_TEXT = 'elapsed load time:';
+
+/** The list is 20 narrower than the window and every tile keeps 5 free around it. */
+const TILE_ROW_INSET = 50;
+/** Up to this many pictures share a line in halves; more go three to a line. */
+const HALF_WIDTH_MAX_PICTURES = 2;
+
+/** The width of every picture tile of a message with `count` pictures. */
+export function imageTileWidth(windowWidth: number, count: number): number {
+  return (windowWidth - TILE_ROW_INSET) / (count > HALF_WIDTH_MAX_PICTURES ? 3 : 2);
+}
+
+/** The menu's top sits this far above the point of the long press. */
+const MENU_ABOVE_PRESS = 20;
+
+export function menuTop(target: MenuTarget): number {
+  return target.py - MENU_ABOVE_PRESS;
+}

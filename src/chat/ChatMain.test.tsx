@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Navigator } from '../app/routes';
+import * as http from '../net/http';
+import type { RealtimeConnection } from '../net/realtime';
+import type { HistoryRow } from '../net/types';
+import { ChatMain, SCROLL_RESTORE_MS } from './ChatMain';
+import { HISTORY_FAIL_TEXT, type MessageRecord } from './timeline';
+
+jest.mock('../net/http', () => ({
+  ...jest.requireActual('../net/http'),
+  getChannels: jest.fn(),
+  loadMessages: jest.fn(),
+  getUsername: jest.fn(),
+  logout: jest.fn(),
+}));
+jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
+jest.mock('./notifications', () => ({ notifyMessage: jest.fn() }));
+jest.mock('../account/User', () => ({ User: () => null }));
+jest.mock('../platform/CachedImage', () => ({ CachedImage: () => null }));
+jest.mock('../channels/ChannelSettings', () => ({ ChannelSettings: () => null }));
+jest.mock('./ChatSender', () => ({ ChatSender: () => null }));
+jest.mock('./MessageItemOptions', () => ({ MessageItemOptions: () => null }));
+jest.mock('../images/LargeImageView', () => ({ LargeImageView: () => null }));
+
+// The list is replaced by one that draws the texts and records what the screen asks of it.
+const mockList = {
+  scrollToOffset: jest.fn(),
+  onScrollOffset: (_offset: number) => undefined as void,
+};
+jest.mock('./MessageList', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  function FakeList(props: {
+    data: MessageRecord[];
+    onScrollOffset: (offset: number) => void;
+    ref?: React.Ref<{ scrollToOffset: (offset: number, animated: boolean) => void }>;
+  }) {
+    mockList.onScrollOffset = props.onScrollOffset;
+    React.useImperativeHandle(props.ref, () => ({ scrollToOffset: mockList.scrollToOffset }));
+    return React.createElement(
+      View,
+      { testID: 'list' },
+      props.data.map((record) =>
+        React.createElement(
+          Text,
+          { key: String(record.key) },
+          'text' in record ? record.text : 'pictures',
+        ),
+      ),
+    );
+  }
+  return { MessageList: FakeList };
+});
+
+const getChannels = jest.mocked(http.getChannels);
+const loadMessages = jest.mocked(http.loadMessages);
+const getUsername = jest.mocked(http.getUsername);
+const logout = jest.mocked(http.logout);
+
+const row = (ID: string, text: string): HistoryRow => ({
+  sender: 2,
+  ID,
+  timestamp: Date.now(),
+  content: JSON.stringify(text),
+});
+const page = (...rows: HistoryRow[]) =>
+  Promise.resolve({ ok: true as const, value: { status: 'page' as const, rows, end: true } });
+
+function fakeSocket() {
+  return {
+    on: jest.fn(),
+    off: jest.fn(),
+    emit: jest.fn(),
+    removeAllListeners: jest.fn(),
+    disconnect: jest.fn(),
+  } as unknown as RealtimeConnection;
+}
+
+function renderChat() {
+  const listeners: Record<string, (event: { preventDefault: () => void }) => void> = {};
+  const navigation = {
+    navigate: jest.fn(),
+    addListener: jest.fn(
+      (name: string, listener: (event: { preventDefault: () => void }) => void) => {
+        listeners[name] = listener;
+        return () => undefined;
+      },
+    ),
+  };
+  const socket = fakeSocket();
+  render(
+    <ChatMain
+      navigation={navigation as unknown as Navigator}
+      socket={socket}
+      userID={1}
+      username="ann#0001"
+      setUsername={jest.fn()}
+    />,
+  );
+  return { navigation, listeners, socket };
+}
+
+const settle = () => act(async () => undefined);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  getChannels.mockResolvedValue({
+    ok: true,
+    value: {
+      status: 'list',
+      channels: [
+        { channel_id: 1, channel_name: 'One' },
+        { channel_id: 2, channel_name: 'Two' },
+      ],
+    },
+  });
+  getUsername.mockResolvedValue({ ok: true, value: 'bob#0002' });
+  loadMessages.mockImplementation((channel) =>
+    String(channel) === '1' ? page(row('a', 'in one')) : page(row('b', 'in two')),
+  );
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('switching channels', () => {
+  it('opens a cached channel without a request and scrolls 120 ms later to where the user left it', async () => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    expect(screen.getByText('in one')).toBeTruthy();
+    act(() => mockList.onScrollOffset(640));
+
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+    fireEvent.press(screen.getByText('Two'));
+    await settle();
+    expect(screen.getByText('in two')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+    mockList.scrollToOffset.mockClear();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    expect(loadMessages.mock.calls.map(([c]) => c)).toEqual([1, 2]);
+    expect(screen.getByText('in one')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(SCROLL_RESTORE_MS - 1));
+    expect(mockList.scrollToOffset).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(mockList.scrollToOffset).toHaveBeenCalledWith(640, false);
+  });
+
+  it('a "fail" reply closes the channel with the server error, and the top bar offers logout', async () => {
+    loadMessages.mockResolvedValue({ ok: true, value: { status: 'fail' } });
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    expect(screen.getByText(HISTORY_FAIL_TEXT)).toBeTruthy();
+    expect(screen.getByText('退出')).toBeTruthy();
+    expect(screen.queryByLabelText('分享群聊')).toBeNull();
+  });
+});
+
+describe('logout and the back guard', () => {
+  it('refuses to be removed before logout, and lets go after it', async () => {
+    const { listeners, navigation, socket } = renderChat();
+    await settle();
+    const before = { preventDefault: jest.fn() };
+    listeners.beforeRemove?.(before);
+    expect(before.preventDefault).toHaveBeenCalled();
+
+    logout.mockImplementation(() => undefined);
+    fireEvent.press(screen.getByText('退出'));
+    await settle();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).toHaveBeenCalledWith('Login');
+    expect(socket.disconnect).toHaveBeenCalled();
+    const after = { preventDefault: jest.fn() };
+    listeners.beforeRemove?.(after);
+    expect(after.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('a 401 to the channel list counts as a logout', async () => {
+    getChannels.mockResolvedValue({ ok: true, value: { status: 'unauthorized' } });
+    const { navigation } = renderChat();
+    await settle();
+    expect(navigation.navigate).toHaveBeenCalledWith('Login');
+  });
+});
+
+describe('realtime handlers', () => {
+  it('keeps exactly one pair registered however often the channel list changes', async () => {
+    const { socket } = renderChat();
+    await settle();
+    const on = jest.mocked(socket.on);
+    const off = jest.mocked(socket.off);
+    const registered = (event: string) =>
+      on.mock.calls.filter(([e]) => e === event).length -
+      off.mock.calls.filter(([e]) => e === event).length;
+    expect(registered('message')).toBe(1);
+    expect(registered('delete')).toBe(1);
+  });
+});

@@ -1,7 +1,7 @@
 // The login form: remembered fill, the reveal toggle, the login itself, and the version line
 // with its release-notes dialog.
 import Constants from 'expo-constants';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Navigator } from '../app/routes';
@@ -112,12 +112,9 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
     if (!remembered) setRevealed((shown) => !shown);
   };
 
-  // Read at press time so that two quick presses each send what was typed.
-  const typed = useRef({ usernameText, passwordText });
-  typed.current = { usernameText, passwordText };
-
   const handleSubmit = async () => {
-    const { usernameText: name, passwordText: password } = typed.current;
+    const name = usernameText;
+    const password = passwordText;
     if (name === '' || password === '') {
       setErrorText(TEXTS.empty);
       return;

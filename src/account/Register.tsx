@@ -1,0 +1,278 @@
+// The registration screen: the form with its checks one field after the other, the request, and
+// the result panel that slides in with the name the server assigned.
+import { useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { ROUTES, type Navigator } from '../app/routes';
+import { register } from '../net/http';
+import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { RippleButton } from '../widgets/RippleButton';
+import { COLORS, styles as shared } from '../widgets/styles';
+import { CriteriaList } from './CriteriaList';
+import {
+  checkUsername,
+  isEmailShape,
+  passwordAcceptable,
+  passwordCriteria,
+  PASSWORD_RULES_UNMET_TEXT,
+  REGISTER_CONFIRMATION_MISMATCH_TEXT,
+  REGISTER_USERNAME_MESSAGES,
+  trimUsername,
+} from './rules';
+
+export const SLIDE_DURATION_MS = 300;
+const FORM_LEFT_OFFSET = 10;
+const LABEL_TOP_SPACE = 30;
+const FIELD_WIDTH = '85%';
+const BUTTON_WIDTH = 150;
+const SPACER_HEIGHT = 300;
+const RESULT_TOP_SPACE = 160;
+
+const AREA_COLOR = '#1b211f';
+const MESSAGE_COLOR = '#42BFDD';
+const NAME_BAND_COLOR = '#34a1eb';
+
+export const TEXTS = {
+  usernameLabel: '创建用户名',
+  emailLabel: '电子邮箱',
+  passwordLabel: '设置密码',
+  confirmationLabel: '确认密码',
+  confirm: '确认',
+  badEmail: '邮箱格式不正确!',
+  usedEmail: '此邮箱地址已被注册。',
+  done: '注册完成!',
+  yourName: '这是你的用户名: ',
+  loginHint: '可以使用此用户名或电子邮箱',
+  loginLink: '登录',
+  loginEnd: '。',
+} as const;
+
+type Props = { navigation: Navigator };
+
+export function Register({ navigation }: Props) {
+  // The slide distance is fixed when the screen is made, even if the window changes later.
+  const [windowSize] = useState(() => Dimensions.get('window'));
+  const width = windowSize.width;
+
+  const [usernameText, setUsernameText] = useState('');
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [confirmationText, setConfirmationText] = useState('');
+  const criteria = useMemo(() => passwordCriteria(passwordText), [passwordText]);
+
+  const [usernameError, setUsernameError] = useState('');
+  const [emailError, setEmailError] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+  const [confirmationError, setConfirmationError] = useState('');
+  const [assignedName, setAssignedName] = useState('');
+  const [done, setDone] = useState(false);
+
+  const [slide] = useState(() => new Animated.Value(0));
+  const resultShift = useMemo(() => Animated.subtract(slide, width), [slide, width]);
+
+  const scrollRef = useRef<ScrollView>(null);
+  // Only read when the confirmation field gains focus, so it need not redraw anything.
+  const spacerOffset = useRef(0);
+
+  const scrollToTop = () => scrollRef.current?.scrollTo({ y: 0, animated: true });
+
+  const onSpacerLayout = (event: LayoutChangeEvent) => {
+    spacerOffset.current = event.nativeEvent.layout.y;
+  };
+
+  const onConfirmationFocus = () => {
+    scrollRef.current?.scrollTo({ y: spacerOffset.current, animated: true });
+  };
+
+  const startSlide = () => {
+    setDone(true);
+    Animated.timing(slide, {
+      toValue: width,
+      duration: SLIDE_DURATION_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
+  };
+
+  const handleSubmit = async () => {
+    const name = trimUsername(usernameText);
+    const nameCheck = checkUsername(name, false);
+    if (nameCheck !== 'ok') {
+      setUsernameError(REGISTER_USERNAME_MESSAGES[nameCheck]);
+      scrollToTop();
+      return;
+    }
+    setUsernameError('');
+    if (!isEmailShape(emailText)) {
+      setEmailError(TEXTS.badEmail);
+      return;
+    }
+    setEmailError('');
+    if (!passwordAcceptable(criteria)) {
+      setPasswordError(PASSWORD_RULES_UNMET_TEXT);
+      return;
+    }
+    setPasswordError('');
+    if (passwordText !== confirmationText) {
+      setConfirmationError(REGISTER_CONFIRMATION_MISMATCH_TEXT);
+      return;
+    }
+    setConfirmationError('');
+
+    // A failed request or an unexpected reply leaves the form as it is for another try.
+    const outcome = await register(name, emailText, passwordText);
+    if (!outcome.ok) return;
+    const reply = outcome.value;
+    if (reply.status === 'success') {
+      setAssignedName(reply.username);
+      startSlide();
+    } else if (reply.status === 'used email') {
+      setEmailError(TEXTS.usedEmail);
+    }
+  };
+
+  const panelSize = { width: windowSize.width, height: windowSize.height };
+
+  return (
+    <View style={styles.area}>
+      <Animated.View
+        style={[
+          styles.panel,
+          panelSize,
+          { transform: [{ translateX: slide }], pointerEvents: done ? 'none' : 'auto' },
+        ]}
+        testID="register-form"
+        aria-hidden={done}
+      >
+        <ScrollView
+          ref={scrollRef}
+          style={[styles.form, panelSize]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={styles.label}>{TEXTS.usernameLabel}</Text>
+          <TextInput
+            style={styles.field}
+            onChangeText={setUsernameText}
+            value={usernameText}
+            accessibilityLabel={TEXTS.usernameLabel}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Text style={styles.message} testID="register-username-error">
+            {usernameError}
+          </Text>
+
+          <Text style={styles.label}>{TEXTS.emailLabel}</Text>
+          <TextInput
+            style={styles.field}
+            onChangeText={setEmailText}
+            value={emailText}
+            accessibilityLabel={TEXTS.emailLabel}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+          />
+          <Text style={styles.message} testID="register-email-error">
+            {emailError}
+          </Text>
+
+          <Text style={styles.label}>{TEXTS.passwordLabel}</Text>
+          <TextInput
+            style={styles.field}
+            onChangeText={setPasswordText}
+            value={passwordText}
+            accessibilityLabel={TEXTS.passwordLabel}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <CriteriaList flags={criteria} textStyle={shared.text_white} />
+          <Text style={styles.message} testID="register-password-error">
+            {passwordError}
+          </Text>
+
+          <Text style={styles.label}>{TEXTS.confirmationLabel}</Text>
+          <TextInput
+            style={styles.field}
+            onChangeText={setConfirmationText}
+            value={confirmationText}
+            onFocus={onConfirmationFocus}
+            accessibilityLabel={TEXTS.confirmationLabel}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Text style={styles.message} testID="register-confirmation-error">
+            {confirmationError}
+          </Text>
+
+          <View style={styles.buttonBox}>
+            <RippleButton
+              content={TEXTS.confirm}
+              onClick={() => void handleSubmit()}
+              style={styles.button}
+            />
+          </View>
+          <View style={styles.spacer} onLayout={onSpacerLayout} testID="register-spacer" />
+        </ScrollView>
+      </Animated.View>
+
+      <Animated.View
+        style={[
+          styles.panel,
+          styles.result,
+          panelSize,
+          { transform: [{ translateX: resultShift }], pointerEvents: done ? 'auto' : 'none' },
+        ]}
+        testID="register-result"
+        aria-hidden={!done}
+      >
+        <Text style={shared.header}>{TEXTS.done}</Text>
+        <Text style={[shared.text_white, styles.resultLine]}>{TEXTS.yourName}</Text>
+        <Text
+          style={[shared.text_white, styles.nameBand]}
+          selectable
+          testID="register-assigned-name"
+        >
+          {`  ${assignedName}  `}
+        </Text>
+        <Text style={[shared.text_white, styles.resultLine]}>
+          {TEXTS.loginHint}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => navigation.navigate(ROUTES.login)}
+          >
+            {TEXTS.loginLink}
+          </Text>
+          {TEXTS.loginEnd}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: AREA_COLOR, overflow: 'hidden' },
+  panel: { position: 'absolute', top: 0, left: 0 },
+  form: { left: FORM_LEFT_OFFSET },
+  label: { ...shared.text_white, marginTop: LABEL_TOP_SPACE },
+  field: { ...shared.input, width: FIELD_WIDTH, color: COLORS.white },
+  message: { color: MESSAGE_COLOR },
+  buttonBox: { width: FIELD_WIDTH, alignItems: 'center' },
+  // The default button ground is light; on the dark area the white label needs a dark ground.
+  button: { width: BUTTON_WIDTH, backgroundColor: 'transparent', borderColor: COLORS.white },
+  spacer: { height: SPACER_HEIGHT },
+  result: { alignItems: 'center', paddingTop: RESULT_TOP_SPACE },
+  resultLine: { marginTop: 10, textAlign: 'center' },
+  nameBand: { backgroundColor: NAME_BAND_COLOR, marginTop: 10 },
+  link: { textDecorationLine: 'underline' },
+});

@@ -1,0 +1,300 @@
+// The profile panel at the top of the channel menu: the own picture and name, and the three
+// account changes the client offers (picture, user name, password) with their dialogs.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Modal as WindowLayer, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { changePassword, changeProfilePicture, pictures, renameUser } from '../net/http';
+import { CachedImage } from '../platform/CachedImage';
+import { debugLog } from '../platform/log';
+import { pickPhotos } from '../platform/picker';
+import { Modal } from '../widgets/Modal';
+import { RippleButton } from '../widgets/RippleButton';
+import { COLORS, styles as shared } from '../widgets/styles';
+import { CriteriaList } from './CriteriaList';
+import {
+  checkUsername,
+  passwordAcceptable,
+  passwordCriteria,
+  PASSWORD_CHANGE_MISMATCH_TEXT,
+  PASSWORD_RULES_UNMET_TEXT,
+  RENAME_USERNAME_MESSAGES,
+} from './rules';
+
+export const PICTURE_REFUSAL_SHOWN_MS = 1000;
+const PICTURE_SIZE = 80;
+const FRAME_WIDTH = 1.5;
+const FRAME_RADIUS = 3;
+
+export const TEXTS = {
+  changePicture: '更换头像',
+  rename: '更改用户名',
+  changePassword: '更改密码',
+  confirm: '确认',
+  newNamePlaceholder: '输入新用户名',
+  currentPasswordPlaceholder: '输入当前密码',
+  newPasswordPlaceholder: '输入新密码',
+  confirmationPlaceholder: '确认新密码',
+  pictureRefused: '头像上传失败，请确保文件小于2MB',
+  networkError: '网络错误，请重试。',
+  passwordChanged: '密码修改成功!',
+  wrongCurrentPassword: '当前密码错误。',
+  serverErrorPrefix: '服务器错误:',
+} as const;
+
+type Props = {
+  username: string | undefined;
+  setUsername: (name: string) => void;
+};
+
+/** The query of the own picture's address; a new one makes the picture load afresh. */
+function pictureStamp(): string {
+  return new Date().toString();
+}
+
+export function User({ username, setUsername }: Props) {
+  const [stamp, setStamp] = useState(pictureStamp);
+  const [pictureMessage, setPictureMessage] = useState<string>();
+
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [renameError, setRenameError] = useState<string>();
+  const [typedName, setTypedName] = useState<string>();
+
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const [passwordError, setPasswordError] = useState<string>();
+  const [typedCurrent, setTypedCurrent] = useState<string>();
+  const [typedNew, setTypedNew] = useState('');
+  const [typedConfirmation, setTypedConfirmation] = useState<string>();
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  const criteria = useMemo(() => passwordCriteria(typedNew), [typedNew]);
+
+  // Each refusal's clearing runs to its end even when later messages come; the panel going away
+  // is the only thing that drops them.
+  const clearTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = clearTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
+
+  const showRefusal = () => {
+    setPictureMessage(TEXTS.pictureRefused);
+    const timer = setTimeout(() => {
+      clearTimers.current.delete(timer);
+      setPictureMessage(undefined);
+    }, PICTURE_REFUSAL_SHOWN_MS);
+    clearTimers.current.add(timer);
+  };
+
+  const launchNativeImageLibrary = async () => {
+    // A cancelled pick and a picker failure both come back as no photo.
+    const photo = (await pickPhotos(1))?.[0];
+    if (!photo) return;
+    const outcome = await changeProfilePicture(photo);
+    if (!outcome.ok) {
+      setPictureMessage(TEXTS.networkError);
+      debugLog('profile picture upload failed:', outcome.error);
+      return;
+    }
+    if (outcome.value === 'refused') showRefusal();
+    else if (outcome.value === 'ok') setStamp(pictureStamp());
+  };
+
+  const handleUsernameChange = async () => {
+    // Renames keep the name exactly as typed, spaces included.
+    const name = typedName ?? '';
+    const check = checkUsername(name, false);
+    if (check !== 'ok') {
+      setRenameError(RENAME_USERNAME_MESSAGES[check]);
+      return;
+    }
+    const outcome = await renameUser(name);
+    if (!outcome.ok) {
+      debugLog('rename request failed:', outcome.error);
+      return;
+    }
+    if (outcome.value.status !== 'success') return;
+    setUsername(outcome.value.username);
+    setRenameError(undefined);
+    setRenameOpen(false);
+  };
+
+  const handlePasswordChange = async () => {
+    if (!passwordAcceptable(criteria)) {
+      setPasswordError(PASSWORD_RULES_UNMET_TEXT);
+      return;
+    }
+    setPasswordError(undefined);
+    if (typedNew !== typedConfirmation) {
+      setPasswordError(PASSWORD_CHANGE_MISMATCH_TEXT);
+      return;
+    }
+    const outcome = await changePassword(typedCurrent, typedNew);
+    if (!outcome.ok) {
+      debugLog('password change request failed:', outcome.error);
+      return;
+    }
+    const reply = outcome.value;
+    if (reply.status === 'success') setPasswordChanged(true);
+    else if (reply.status === 'fail') {
+      setPasswordError(
+        reply.error === 'mismatch'
+          ? TEXTS.wrongCurrentPassword
+          : `${TEXTS.serverErrorPrefix}${reply.error}`,
+      );
+    }
+  };
+
+  // The typed texts and error lines outlive the dialog; only the success notice goes with it.
+  const closePasswordDialog = () => {
+    setPasswordOpen(false);
+    setPasswordChanged(false);
+  };
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.row}>
+        <Pressable
+          onPress={() => void launchNativeImageLibrary()}
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.changePicture}
+        >
+          <CachedImage uri={pictures.ownProfile(stamp)} style={styles.picture} />
+        </Pressable>
+        <View style={styles.side}>
+          <Text style={shared.large_text} numberOfLines={1}>
+            {username}
+          </Text>
+          <View style={styles.actions}>
+            <FramedButton label={TEXTS.rename} onPress={() => setRenameOpen(true)} />
+            <FramedButton label={TEXTS.changePassword} onPress={() => setPasswordOpen(true)} />
+          </View>
+        </View>
+      </View>
+      <Text style={shared.error_text}>{pictureMessage ?? ''}</Text>
+
+      {renameOpen ? (
+        <DialogLayer>
+          <Modal
+            title={TEXTS.rename}
+            close_func={() => setRenameOpen(false)}
+            content={
+              <View>
+                <TextInput
+                  style={shared.input}
+                  placeholder={TEXTS.newNamePlaceholder}
+                  onChangeText={setTypedName}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                />
+                {renameError ? <Text style={shared.error_text}>{renameError}</Text> : null}
+              </View>
+            }
+            interactions={
+              <RippleButton
+                content={TEXTS.confirm}
+                textcolor={COLORS.text}
+                onClick={() => void handleUsernameChange()}
+              />
+            }
+          />
+        </DialogLayer>
+      ) : null}
+
+      {passwordOpen ? (
+        <DialogLayer>
+          <Modal
+            title={TEXTS.changePassword}
+            close_func={closePasswordDialog}
+            content={
+              passwordChanged ? (
+                <Text style={shared.text}>{TEXTS.passwordChanged}</Text>
+              ) : (
+                <View>
+                  <PasswordField
+                    placeholder={TEXTS.currentPasswordPlaceholder}
+                    onChangeText={setTypedCurrent}
+                  />
+                  <PasswordField
+                    placeholder={TEXTS.newPasswordPlaceholder}
+                    onChangeText={setTypedNew}
+                  />
+                  <PasswordField
+                    placeholder={TEXTS.confirmationPlaceholder}
+                    onChangeText={setTypedConfirmation}
+                  />
+                  {passwordError ? <Text style={shared.error_text}>{passwordError}</Text> : null}
+                  <CriteriaList flags={criteria} textStyle={shared.text} />
+                </View>
+              )
+            }
+            interactions={
+              <RippleButton
+                content={TEXTS.confirm}
+                textcolor={COLORS.text}
+                onClick={passwordChanged ? closePasswordDialog : () => void handlePasswordChange()}
+              />
+            }
+          />
+        </DialogLayer>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The dialog overlay fills only its parent, and this panel is a short strip at the top of the
+ * channel menu; a window-wide layer lets the dialog dim and block the whole window.
+ */
+function DialogLayer({ children }: { children: ReactNode }) {
+  // The back button leaves the dialog open, as beside-the-box taps do.
+  return (
+    <WindowLayer
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={ignore}
+    >
+      {children}
+    </WindowLayer>
+  );
+}
+
+const ignore = () => undefined;
+
+function FramedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.framed}>
+      <Text style={shared.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Uncontrolled on purpose: each opening starts empty while the held text stays as it was. */
+function PasswordField(props: { placeholder: string; onChangeText: (text: string) => void }) {
+  return (
+    <TextInput
+      style={shared.input}
+      placeholder={props.placeholder}
+      onChangeText={props.onChangeText}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { padding: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: PICTURE_SIZE / 2 },
+  side: { flex: 1, marginLeft: 12 },
+  actions: { flexDirection: 'row', marginTop: 8 },
+  framed: {
+    borderWidth: FRAME_WIDTH,
+    borderColor: COLORS.border,
+    borderRadius: FRAME_RADIUS,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginRight: 8,
+  },
+});

@@ -1,0 +1,75 @@
+import { expect, test } from './fixtures';
+import { storageDump } from './storage';
+
+const PASSWORD = 'Secret12';
+
+async function fillAndSubmit(
+  page: import('@playwright/test').Page,
+  name: string,
+  password: string,
+) {
+  const fields = page.locator('input');
+  await fields.nth(0).fill(name);
+  await fields.nth(1).fill(password);
+  await page.getByText('登录', { exact: true }).click();
+}
+
+test.describe('login', () => {
+  test('by user name, then again from the remembered form after a reload', async ({
+    server,
+    newUser,
+    shot,
+  }) => {
+    const ann = server.admin.seedUser({ name: 'ann', email: 'Ann@Test.cn', password: PASSWORD });
+    const { page, consoleLines } = await newUser();
+    await page.goto(server.url);
+    await shot(page, 'empty');
+    await fillAndSubmit(page, ann.username, PASSWORD);
+    await expect(page.getByText('退出')).toBeVisible();
+
+    await page.reload();
+    const fields = page.locator('input');
+    await expect(fields.nth(0)).toHaveValue(ann.username);
+    await expect(fields.nth(1)).toHaveValue(PASSWORD);
+    await expect(fields.nth(1)).toHaveAttribute('type', 'password');
+    await shot(page, 'filled and masked');
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page.getByText('退出')).toBeVisible();
+
+    const kept = await storageDump(page);
+    expect(kept).not.toContain(PASSWORD);
+    expect(consoleLines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  test('by e-mail address, remembering the name the server returned', async ({
+    server,
+    newUser,
+  }) => {
+    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+    const { page } = await newUser();
+    await page.goto(server.url);
+    await fillAndSubmit(page, 'bob@test.cn', PASSWORD);
+    await expect(page.getByText('退出')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('input').nth(0)).toHaveValue(bob.username);
+  });
+
+  test('a wrong password shows the error line, and the version dialog opens', async ({
+    server,
+    newUser,
+    shot,
+  }) => {
+    server.admin.seedUser({ name: 'cat', email: 'cat@test.cn', password: PASSWORD });
+    server.admin.setRelease({ version: '9.9.9', notes: '修复了一些问题' });
+    const { page } = await newUser();
+    await page.goto(server.url);
+    await fillAndSubmit(page, 'cat@test.cn', 'wrong-password');
+    await expect(page.getByText('用户名或密码错误。')).toBeVisible();
+    await shot(page, 'error line');
+    await page.getByText('Pellmora Release 1.2.0').click();
+    await expect(page.getByText('版本信息')).toBeVisible();
+    await expect(page.getByText('您的版本已过期！')).toBeVisible();
+    await expect(page.getByText('修复了一些问题')).toBeVisible();
+    await shot(page, 'version dialog outdated');
+  });
+});

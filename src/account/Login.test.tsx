@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Navigator } from '../app/routes';
+import * as http from '../net/http';
+import { openRealtime } from '../net/realtime';
+import { readRemembered, remember } from './credentials';
+import { Login, LOCAL_VERSION, RELEASE_RETRY_MS, TEXTS } from './Login';
+
+jest.mock('../net/http', () => ({ login: jest.fn(), getReleaseInfo: jest.fn() }));
+jest.mock('../net/realtime', () => ({ openRealtime: jest.fn(() => ({ fake: 'socket' })) }));
+jest.mock('./credentials', () => ({ readRemembered: jest.fn(), remember: jest.fn() }));
+
+const login = http.login as jest.MockedFunction<typeof http.login>;
+const getReleaseInfo = http.getReleaseInfo as jest.MockedFunction<typeof http.getReleaseInfo>;
+const stored = readRemembered as jest.MockedFunction<typeof readRemembered>;
+
+function fakeNavigation() {
+  const listeners: (() => void)[] = [];
+  const navigation = {
+    navigate: jest.fn(),
+    addListener: jest.fn((_event: string, listener: () => void) => {
+      listeners.push(listener);
+      return () => undefined;
+    }),
+  };
+  return {
+    navigation: navigation as unknown as Navigator,
+    navigate: navigation.navigate,
+    routesChanged: () => listeners.forEach((l) => l()),
+  };
+}
+
+function renderLogin() {
+  const nav = fakeNavigation();
+  const props = { setSocket: jest.fn(), setLocalUsername: jest.fn(), setUserID: jest.fn() };
+  render(<Login navigation={nav.navigation} {...props} />);
+  return { ...nav, ...props };
+}
+
+const fields = () => screen.UNSAFE_getAllByType(require('react-native').TextInput);
+const passwordField = () => fields()[1]!;
+const flush = () => act(async () => undefined);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  stored.mockResolvedValue(null);
+  getReleaseInfo.mockResolvedValue({ ok: true, value: { notes: 'notes', version: LOCAL_VERSION } });
+});
+
+describe('remembered login', () => {
+  it('starts empty with an empty store', async () => {
+    renderLogin();
+    await flush();
+    expect(fields().map((f) => f.props.value)).toEqual(['', '']);
+  });
+
+  it('fills both fields masked, and the reveal toggle waits until the field is emptied', async () => {
+    stored.mockResolvedValue({ username: 'ann#0001', password: 'Secret12' });
+    renderLogin();
+    await flush();
+    expect(fields().map((f) => f.props.value)).toEqual(['ann#0001', 'Secret12']);
+    expect(passwordField().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText(TEXTS.reveal));
+    expect(passwordField().props.secureTextEntry).toBe(true);
+    fireEvent.changeText(passwordField(), 'Secret1');
+    fireEvent.press(screen.getByLabelText(TEXTS.reveal));
+    expect(passwordField().props.secureTextEntry).toBe(true);
+    fireEvent.changeText(passwordField(), '');
+    fireEvent.press(screen.getByLabelText(TEXTS.reveal));
+    expect(passwordField().props.secureTextEntry).toBe(false);
+  });
+
+  it('fills the form again after the routes change', async () => {
+    const view = renderLogin();
+    await flush();
+    fireEvent.changeText(fields()[0]!, 'typed');
+    stored.mockResolvedValue({ username: 'bob#0002', password: 'pw' });
+    view.routesChanged();
+    await flush();
+    expect(fields()[0]!.props.value).toBe('bob#0002');
+  });
+});
+
+describe('handleSubmit', () => {
+  it.each([
+    ['', ''],
+    ['ann', ''],
+    ['', 'pw'],
+  ])('refuses empty fields (%p, %p) without a request', async (name, password) => {
+    renderLogin();
+    await flush();
+    fireEvent.changeText(fields()[0]!, name);
+    fireEvent.changeText(passwordField(), password);
+    fireEvent.press(screen.getByText(TEXTS.login));
+    expect(screen.getByText(TEXTS.empty)).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  async function submit(name: string, password: string) {
+    const view = renderLogin();
+    await flush();
+    fireEvent.changeText(fields()[0]!, name);
+    fireEvent.changeText(passwordField(), password);
+    fireEvent.press(screen.getByText(TEXTS.login));
+    await flush();
+    return view;
+  }
+
+  it('on success opens the connection, fills the session, remembers the reply name and moves on', async () => {
+    login.mockResolvedValue({
+      ok: true,
+      value: { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' },
+    });
+    const view = await submit('ann@test.cn', 'Secret12');
+    expect(login).toHaveBeenCalledWith('ann@test.cn', 'Secret12');
+    expect(openRealtime).toHaveBeenCalledWith('tok');
+    expect(view.setSocket).toHaveBeenCalledWith({ fake: 'socket' });
+    expect(view.setUserID).toHaveBeenCalledWith(7);
+    expect(view.setLocalUsername).toHaveBeenCalledWith('ann#0001');
+    expect(remember).toHaveBeenCalledWith('ann#0001', 'Secret12');
+    expect(view.navigate).toHaveBeenCalledWith('Chat');
+    expect(passwordField().props.secureTextEntry).toBe(true);
+  });
+
+  it('shows the wrong-password line, and nothing for another status', async () => {
+    login.mockResolvedValue({ ok: true, value: { status: 'non-authenticated' } });
+    await submit('ann', 'bad');
+    expect(screen.getByText(TEXTS.wrong)).toBeTruthy();
+    login.mockResolvedValue({ ok: true, value: { status: 'other' } });
+    fireEvent.press(screen.getByText(TEXTS.login));
+    await flush();
+    expect(screen.getByText(TEXTS.wrong)).toBeTruthy();
+    expect(remember).not.toHaveBeenCalled();
+  });
+
+  it('a failed request leaves the error line and ends loading', async () => {
+    login.mockResolvedValue({ ok: true, value: { status: 'non-authenticated' } });
+    await submit('ann', 'bad');
+    let resolve!: (o: http.Outcome<never>) => void;
+    login.mockReturnValue(new Promise((r) => (resolve = r)));
+    fireEvent.press(screen.getByText(TEXTS.login));
+    expect(screen.getByText(TEXTS.loading)).toBeTruthy();
+    await act(async () => resolve({ ok: false, error: new Error('offline') }));
+    expect(screen.getByText(TEXTS.login)).toBeTruthy();
+    expect(screen.getByText(TEXTS.wrong)).toBeTruthy();
+  });
+});
+
+describe('version notice', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('retries every 3000 ms until it succeeds, then warns only when the versions differ', async () => {
+    jest.useFakeTimers();
+    getReleaseInfo
+      .mockResolvedValueOnce({ ok: false, error: new Error('down') })
+      .mockResolvedValueOnce({ ok: false, error: new Error('down') })
+      .mockResolvedValue({ ok: true, value: { notes: 'New things', version: '9.9.9' } });
+    renderLogin();
+    await act(async () => undefined);
+    expect(getReleaseInfo).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(RELEASE_RETRY_MS - 1));
+    expect(getReleaseInfo).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    await act(async () => jest.advanceTimersByTime(RELEASE_RETRY_MS));
+    expect(getReleaseInfo).toHaveBeenCalledTimes(3);
+    await act(async () => jest.advanceTimersByTime(RELEASE_RETRY_MS * 3));
+    expect(getReleaseInfo).toHaveBeenCalledTimes(3);
+    fireEvent.press(screen.getByText(`${TEXTS.versionPrefix}${LOCAL_VERSION}`));
+    expect(screen.getByText(TEXTS.dialogTitle)).toBeTruthy();
+    expect(screen.getByText(TEXTS.outdated)).toBeTruthy();
+    expect(screen.getByText('New things')).toBeTruthy();
+  });
+
+  it('shows only the notes when the server runs this version', async () => {
+    renderLogin();
+    await flush();
+    fireEvent.press(screen.getByText(`${TEXTS.versionPrefix}${LOCAL_VERSION}`));
+    expect(screen.queryByText(TEXTS.outdated)).toBeNull();
+    expect(screen.getByText('notes')).toBeTruthy();
+  });
+});

@@ -1,11 +1,12 @@
 // SQLite storage of the dev server: the schema and every query, prepared once and parameterised.
 // The server, the admin helpers and the CLI all go through this one module.
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const MEMORY = ':memory:';
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.devserver-data');
 const DATABASE_FILE = 'devserver.sqlite';
 // Long enough for the CLI and a running server to take turns on one file.
 const BUSY_TIMEOUT_MS = 5000;
@@ -150,6 +151,16 @@ export function newKey(): string {
   return randomBytes(KEY_BYTES).toString('base64url');
 }
 
+// A --data value as typed: ':memory:', a folder relative to the working folder, or the default.
+export function resolveDataDir(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_DATA_DIR;
+  return value === MEMORY ? MEMORY : path.resolve(value);
+}
+
+function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
 export function databasePath(dataDir: string): string {
   if (dataDir === MEMORY) return MEMORY;
   fs.mkdirSync(dataDir, { recursive: true });
@@ -240,7 +251,9 @@ export function openStore(dataDir: string) {
       `INSERT INTO files (id, kind, channel_id, owner_id, mime, data, created_at)
        VALUES (@id, @kind, @channel_id, @owner_id, @mime, @data, @createdAt)`,
     ),
-    fileById: db.prepare('SELECT id, kind, channel_id, owner_id, mime, data FROM files WHERE id = ?'),
+    fileById: db.prepare(
+      'SELECT id, kind, channel_id, owner_id, mime, data FROM files WHERE id = ?',
+    ),
     uploadInChannel: db.prepare(
       "SELECT 1 FROM files WHERE id = ? AND kind = 'upload' AND channel_id = ?",
     ),
@@ -357,10 +370,31 @@ export function openStore(dataDir: string) {
     isUploadIn: (fileId: string, channelId: number) =>
       sql.uploadInChannel.get(fileId, channelId) !== undefined,
 
-    setting: (key: string) =>
-      (sql.getSetting.get(key) as { value: string } | undefined)?.value,
+    setting: (key: string) => (sql.getSetting.get(key) as { value: string } | undefined)?.value,
     setSetting(key: string, value: string): void {
       sql.setSetting.run(key, value);
+    },
+
+    // Every row of every table, pictures as digests, for tests that check nothing changed.
+    snapshot(): Record<string, unknown[]> {
+      const tables = [
+        'users',
+        'sessions',
+        'channels',
+        'members',
+        'bans',
+        'messages',
+        'files',
+        'settings',
+      ];
+      return Object.fromEntries(
+        tables.map((table) => [
+          table,
+          (
+            db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]
+          ).map((row) => (Buffer.isBuffer(row.data) ? { ...row, data: sha256(row.data) } : row)),
+        ]),
+      );
     },
 
     close(): void {

@@ -239,9 +239,9 @@ describe('the upload time limit', () => {
 
   it('cancels the upload 10000 ms after it starts, while other requests wait forever', async () => {
     jest.useFakeTimers();
-    const signals: (AbortSignal | undefined)[] = [];
-    http.useHttpClient((_url, init) => {
-      signals.push(init?.signal ?? undefined);
+    const signals = new Map<string, AbortSignal | undefined>();
+    http.useHttpClient((url, init) => {
+      signals.set(new URL(url).pathname, init?.signal ?? undefined);
       return new Promise<Response>(() => undefined);
     });
     let settled: http.Outcome<unknown> | undefined;
@@ -252,10 +252,10 @@ describe('the upload time limit', () => {
     expect(settled).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(settled).toEqual({ ok: false, error: expect.any(Error) });
-    expect(signals[0]?.aborted).toBe(true);
+    expect(signals.get('/api/uploadimg')?.aborted).toBe(true);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(other).toBeUndefined();
-    expect(signals[1]).toBeUndefined();
+    expect(signals.get('/api/getchannels')).toBeUndefined();
   });
 });
 

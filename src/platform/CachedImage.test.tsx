@@ -1,0 +1,72 @@
+import { act, render } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import { CachedImage } from './CachedImage';
+import { cachedUri } from './imageCache';
+
+jest.mock('./imageCache', () => ({
+  ...jest.requireActual<object>('./imageCacheManager'),
+  cachedUri: jest.fn(),
+}));
+
+const resolveUri = jest.mocked(cachedUri);
+
+/** Each cachedUri call waits until the test settles it. */
+function pendingLookups() {
+  const pending = new Map<string, { resolve: (uri: string) => void; reject: (e: Error) => void }>();
+  resolveUri.mockImplementation(
+    (remote) => new Promise((resolve, reject) => pending.set(remote, { resolve, reject })),
+  );
+  return {
+    resolve: (remote: string, local: string) =>
+      act(async () => pending.get(remote)?.resolve(local)),
+    reject: (remote: string) => act(async () => pending.get(remote)?.reject(new Error('HTTP 503'))),
+  };
+}
+
+const drawn = (view: ReturnType<typeof render>) => view.UNSAFE_getByType(Image).props;
+const PLACEHOLDER = 7;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('CachedImage', () => {
+  it('shows the placeholder until the cached copy is ready, then fades it in', async () => {
+    const lookups = pendingLookups();
+    const view = render(
+      <CachedImage uri="http://127.0.0.1/a" placeholder={PLACEHOLDER} maxAge={10} />,
+    );
+    expect(resolveUri).toHaveBeenCalledWith('http://127.0.0.1/a', { maxAgeSeconds: 10 });
+    expect(drawn(view)).toMatchObject({ source: null, placeholder: PLACEHOLDER });
+    await lookups.resolve('http://127.0.0.1/a', 'file:///cache/a');
+    expect(drawn(view)).toMatchObject({ source: { uri: 'file:///cache/a' }, transition: 500 });
+  });
+
+  it('never shows the copy of an earlier address under a new one', async () => {
+    const lookups = pendingLookups();
+    const view = render(<CachedImage uri="http://127.0.0.1/a" />);
+    await lookups.resolve('http://127.0.0.1/a', 'file:///cache/a');
+    view.rerender(<CachedImage uri="http://127.0.0.1/b" />);
+    expect(drawn(view).source).toBeNull();
+    view.rerender(<CachedImage uri="http://127.0.0.1/c" />);
+    // b's lookup ends after c was asked for: it must not be drawn.
+    await lookups.resolve('http://127.0.0.1/b', 'file:///cache/b');
+    expect(drawn(view).source).toBeNull();
+    await lookups.resolve('http://127.0.0.1/c', 'file:///cache/c');
+    expect(drawn(view).source).toEqual({ uri: 'file:///cache/c' });
+  });
+
+  it('ends the load when the picture cannot be fetched, keeping the placeholder', async () => {
+    const lookups = pendingLookups();
+    const onLoadEnd = jest.fn();
+    const view = render(
+      <CachedImage uri="http://127.0.0.1/a" placeholder={PLACEHOLDER} onLoadEnd={onLoadEnd} />,
+    );
+    await lookups.reject('http://127.0.0.1/a');
+    expect(onLoadEnd).toHaveBeenCalledTimes(1);
+    expect(drawn(view)).toMatchObject({ source: null, placeholder: PLACEHOLDER });
+  });
+});

@@ -1,0 +1,30 @@
+// The browser stands in for the file cache and the gallery: the picture is fetched into a blob
+// address, and "saving" it is a download of that blob under a picture file name.
+
+const DOWNLOAD_PREFIX = 'pellmora-';
+
+const nameOfBlob = new Map<string, string>();
+
+export async function downloadToCache(url: string, extension: string): Promise<string> {
+  if (!/^[A-Za-z0-9]{1,8}$/.test(extension)) throw new Error('unusable file extension');
+  // Credentials are sent even when the page comes from another loopback origin (Metro).
+  const response = await fetch(url, { credentials: 'include' });
+  if (!response.ok) throw new Error(`download failed with HTTP ${response.status}`);
+  const local = URL.createObjectURL(await response.blob());
+  nameOfBlob.set(local, `${DOWNLOAD_PREFIX}${Date.now()}.${extension}`);
+  return local;
+}
+
+export async function saveToGallery(localPath: string): Promise<void> {
+  if (typeof document === 'undefined') throw new Error('no document to download from');
+  const link = document.createElement('a');
+  link.href = localPath;
+  link.download = nameOfBlob.get(localPath) ?? `${DOWNLOAD_PREFIX}${Date.now()}.jpg`;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}

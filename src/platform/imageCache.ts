@@ -1,0 +1,63 @@
+// The app's picture cache on Android: pictures are kept as files under the cache directory, so
+// a picture shown once is not fetched again for every row that shows it.
+import { Directory, File, Paths } from 'expo-file-system';
+import { Image } from 'react-native';
+
+import { downloadToFile } from './fileDownload';
+import {
+  createImageCache,
+  IMAGE_CACHE_SETTINGS,
+  type CacheFiles,
+  type CacheOptions,
+} from './imageCacheManager';
+import { debugLog } from './log';
+
+export { IMAGE_CACHE_SETTINGS, type CacheOptions } from './imageCacheManager';
+
+function cacheDirectory(): Directory {
+  return new Directory(Paths.cache, IMAGE_CACHE_SETTINGS.directory.replace(/\/+$/, ''));
+}
+
+function ensureDirectory(directory: Directory): void {
+  if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+}
+
+const files: CacheFiles = {
+  modifiedAt(name) {
+    const file = new File(cacheDirectory(), name);
+    if (!file.exists) return undefined;
+    return file.lastModified ?? file.modificationTime ?? 0;
+  },
+  async download(url, name) {
+    const directory = cacheDirectory();
+    ensureDirectory(directory);
+    await downloadToFile(url, new File(directory, name));
+  },
+  uriOf: (name) => new File(cacheDirectory(), name).uri,
+};
+
+const cache = createImageCache({
+  files,
+  now: () => Date.now(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
+
+/** Applied once at start, before any picture is drawn. */
+export function configureImageCache(): void {
+  try {
+    ensureDirectory(cacheDirectory());
+  } catch (error) {
+    // Each download makes the directory again if it is still missing.
+    debugLog('picture cache directory could not be made:', error);
+  }
+}
+
+/** The local address of the picture, fetched first if it is missing or older than maxAge. */
+export function cachedUri(remoteUri: string, options?: CacheOptions): Promise<string> {
+  return cache.cachedUri(remoteUri, options);
+}
+
+/** The natural size of a picture, read from its cached copy. */
+export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
+  return Image.getSize(await cachedUri(uri));
+}

@@ -110,8 +110,9 @@ export function startRealtime(httpServer: HttpServer, options: RealtimeOptions):
     }
   };
 
+  // A failing handler answers "fail" instead of taking the connection (or the process) down.
   const guarded =
-    (socket: ChatSocket, event: string, handle: (payload: unknown, ack: Ack) => void) =>
+    (event: string, handle: (payload: unknown, ack: Ack) => void) =>
     (...args: unknown[]) => {
       const { payload, ack } = splitArgs(args);
       try {
@@ -128,7 +129,7 @@ export function startRealtime(httpServer: HttpServer, options: RealtimeOptions):
 
     socket.on(
       'incoming',
-      guarded(socket, 'incoming', (payload, ack) => {
+      guarded('incoming', (payload, ack) => {
         const userId = socket.data.userId;
         if (!Array.isArray(payload) || payload.length !== 2) return ack({ res: 'fail' });
         const channelId = readId(payload[0]);
@@ -148,7 +149,7 @@ export function startRealtime(httpServer: HttpServer, options: RealtimeOptions):
 
     socket.on(
       'delete',
-      guarded(socket, 'delete', (payload, ack) => {
+      guarded('delete', (payload, ack) => {
         const userId = socket.data.userId;
         const target = parseDeletion(payload);
         if (target === undefined || !store.isMember(target.channelId, userId)) {
@@ -165,7 +166,7 @@ export function startRealtime(httpServer: HttpServer, options: RealtimeOptions):
 
     socket.on(
       'reload',
-      guarded(socket, 'reload', () => syncRooms(socket)),
+      guarded('reload', () => syncRooms(socket)),
     );
   });
 

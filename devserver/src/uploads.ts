@@ -12,7 +12,7 @@ export const MB = 1024 * 1024;
 const FIELD_MAX_BYTES = 1024;
 const SPARE_PARTS = 4;
 
-export type FormSpec = {
+export type FormRules = {
   fileField: string;
   maxFiles: number;
   maxFileBytes: number;
@@ -48,10 +48,10 @@ function reasonOf(error: unknown): string {
 
 export async function readPictureForm(
   request: FastifyRequest,
-  spec: FormSpec,
+  rules: FormRules,
 ): Promise<Read<PictureForm>> {
   if (!request.isMultipart()) return refuse('not a multipart body');
-  const leading = spec.leadingField;
+  const leading = rules.leadingField;
   let field: string | undefined;
   const pictures: Picture[] = [];
   // After the first fault the rest is only read through, so the reply goes out cleanly.
@@ -59,10 +59,10 @@ export async function readPictureForm(
   try {
     const parts = request.parts({
       limits: {
-        fileSize: spec.maxFileBytes,
-        files: spec.maxFiles + 1,
+        fileSize: rules.maxFileBytes,
+        files: rules.maxFiles + 1,
         fields: SPARE_PARTS,
-        parts: spec.maxFiles + SPARE_PARTS,
+        parts: rules.maxFiles + SPARE_PARTS,
         fieldSize: FIELD_MAX_BYTES,
       },
     });
@@ -81,9 +81,9 @@ export async function readPictureForm(
       }
       if (fault === undefined && leading !== undefined && field === undefined) {
         fault = `${leading.name} must come first`;
-      } else if (fault === undefined && part.fieldname !== spec.fileField) {
+      } else if (fault === undefined && part.fieldname !== rules.fileField) {
         fault = `unexpected part ${part.fieldname}`;
-      } else if (fault === undefined && pictures.length === spec.maxFiles) {
+      } else if (fault === undefined && pictures.length === rules.maxFiles) {
         fault = 'too many files';
       }
       if (fault !== undefined) {
@@ -96,7 +96,8 @@ export async function readPictureForm(
       else pictures.push({ mime, data });
     }
   } catch (error) {
-    return refuse(reasonOf(error));
+    // A limit hit while reading through a refused form is not the reason to report.
+    return refuse(fault ?? reasonOf(error));
   }
   if (fault !== undefined) return refuse(fault);
   if (leading !== undefined && field === undefined) return refuse(`missing ${leading.name}`);

@@ -27,7 +27,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${transformPackages.join("|")}))`],
+      transformIgnorePatterns: [`node_modules/(?!(${transformPackages.join('|')}))`],
       testMatch: ['**/*.test.ts?(x)'],
     },
     {

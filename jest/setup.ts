@@ -8,4 +8,5 @@ require('react-native-reanimated').setUpTests();
 
 // undici reports resource timing through a hook that jest-expo's performance object lacks.
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
-if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+if (perf && typeof perf.markResourceTiming !== 'function')
+  perf.markResourceTiming = () => undefined;

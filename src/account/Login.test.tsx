@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
@@ -37,7 +38,7 @@ function renderLogin() {
   return { ...nav, ...props };
 }
 
-const fields = () => screen.UNSAFE_getAllByType(require('react-native').TextInput);
+const fields = () => screen.UNSAFE_getAllByType(TextInput);
 const passwordField = () => fields()[1]!;
 const flush = () => act(async () => undefined);
 

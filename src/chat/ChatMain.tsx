@@ -87,27 +87,29 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const channelMenuOpenRef = useRef(true);
   const settingsOpen = useRef(false);
   const loggedOutRef = useRef(false);
-  const cache = useRef(new ChannelCache()).current;
+  const [cache] = useState(() => new ChannelCache());
   const listRef = useRef<MessageListHandle>(null);
   const channelsRef = useRef(channels);
-  channelsRef.current = channels;
+  useEffect(() => {
+    channelsRef.current = channels;
+  }, [channels]);
 
-  const channelMenuOffset = useRef(new Animated.Value(0)).current;
-  const settingsOffset = useRef(new Animated.Value(-Dimensions.get('window').height)).current;
-  const messageMenuSlide = useRef(new Animated.Value(MESSAGE_MENU_HIDDEN)).current;
+  const [channelMenuOffset] = useState(() => new Animated.Value(0));
+  const [settingsOffset] = useState(() => new Animated.Value(-Dimensions.get('window').height));
+  const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
 
-  const timeline = useMemo(
-    () =>
-      createTimeline({
-        cache,
-        setMessages,
-        openChannel: () => openRef.current,
-        loadPage: loadMessages,
-        lookupName: getUsername,
-        notify: (channelName, name, content) => void notifyMessage(channelName, name, content),
-        log: debugLog,
-      }),
-    [cache],
+  // The timeline reads the open channel when replies and events arrive, never while drawing.
+  // eslint-disable-next-line react-hooks/refs
+  const [timeline] = useState(() =>
+    createTimeline({
+      cache,
+      setMessages,
+      openChannel: () => openRef.current,
+      loadPage: loadMessages,
+      lookupName: getUsername,
+      notify: (channelName, name, content) => void notifyMessage(channelName, name, content),
+      log: debugLog,
+    }),
   );
 
   const slide = (value: Animated.Value, toValue: number, duration: number) =>

@@ -28,8 +28,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-type Harness = ReturnType<typeof harness>;
-
 function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryReply>> } = {}) {
   let view: MessageRecord[] = [];
   let open: Id | undefined = options.open;

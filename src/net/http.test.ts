@@ -8,7 +8,7 @@ import * as http from './http';
 import { setServer } from './server';
 import { multipartPartNames, startCaptureServer, type CaptureServer } from './testing/capture';
 
-jest.mock('../platform/upload', () => require('./testing/nodeUpload'));
+jest.mock('../platform/upload', () => jest.requireActual('./testing/nodeUpload'));
 
 const realFetch = undiciFetch as unknown as Parameters<typeof http.useHttpClient>[0];
 const photoFile = path.join(os.tmpdir(), `pellmora-photo-${process.pid}.png`);

@@ -26,6 +26,8 @@ test.describe('login', () => {
     await shot(page, 'empty');
     await fillAndSubmit(page, ann.username, PASSWORD);
     await expect(page.getByText('退出')).toBeVisible();
+    // The remembered login is written after the move to the chat; a reload must not cut it off.
+    await expect.poll(() => storageDump(page)).toContain(ann.username);
 
     await page.reload();
     const fields = page.locator('input');
@@ -50,6 +52,7 @@ test.describe('login', () => {
     await page.goto(server.url);
     await fillAndSubmit(page, 'bob@test.cn', PASSWORD);
     await expect(page.getByText('退出')).toBeVisible();
+    await expect.poll(() => storageDump(page)).toContain(bob.username);
     await page.reload();
     await expect(page.locator('input').nth(0)).toHaveValue(bob.username);
   });

@@ -16,7 +16,7 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  outputDir: 'test-results/playwright',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

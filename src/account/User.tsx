@@ -1,7 +1,7 @@
 // The profile panel at the top of the channel menu: the own picture and name, and the three
 // account changes the client offers (picture, user name, password) with their dialogs.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal as WindowLayer, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { changePassword, changeProfilePicture, pictures, renameUser } from '../net/http';
 import { CachedImage } from '../platform/CachedImage';
@@ -172,94 +172,69 @@ export function User({ username, setUsername }: Props) {
       <Text style={shared.error_text}>{pictureMessage ?? ''}</Text>
 
       {renameOpen ? (
-        <DialogLayer>
-          <Modal
-            title={TEXTS.rename}
-            close_func={() => setRenameOpen(false)}
-            content={
-              <View>
-                <TextInput
-                  style={shared.input}
-                  placeholder={TEXTS.newNamePlaceholder}
-                  onChangeText={setTypedName}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                />
-                {renameError ? <Text style={shared.error_text}>{renameError}</Text> : null}
-              </View>
-            }
-            interactions={
-              <RippleButton
-                content={TEXTS.confirm}
-                textcolor={COLORS.text}
-                onClick={() => void handleUsernameChange()}
+        <Modal
+          title={TEXTS.rename}
+          close_func={() => setRenameOpen(false)}
+          content={
+            <View>
+              <TextInput
+                style={shared.input}
+                placeholder={TEXTS.newNamePlaceholder}
+                onChangeText={setTypedName}
+                autoCapitalize="none"
+                autoCorrect={false}
               />
-            }
-          />
-        </DialogLayer>
+              {renameError ? <Text style={shared.error_text}>{renameError}</Text> : null}
+            </View>
+          }
+          interactions={
+            <RippleButton
+              content={TEXTS.confirm}
+              textcolor={COLORS.text}
+              onClick={() => void handleUsernameChange()}
+            />
+          }
+        />
       ) : null}
 
       {passwordOpen ? (
-        <DialogLayer>
-          <Modal
-            title={TEXTS.changePassword}
-            close_func={closePasswordDialog}
-            content={
-              passwordChanged ? (
-                <Text style={shared.text}>{TEXTS.passwordChanged}</Text>
-              ) : (
-                <View>
-                  <PasswordField
-                    placeholder={TEXTS.currentPasswordPlaceholder}
-                    onChangeText={setTypedCurrent}
-                  />
-                  <PasswordField
-                    placeholder={TEXTS.newPasswordPlaceholder}
-                    onChangeText={setTypedNew}
-                  />
-                  <PasswordField
-                    placeholder={TEXTS.confirmationPlaceholder}
-                    onChangeText={setTypedConfirmation}
-                  />
-                  {passwordError ? <Text style={shared.error_text}>{passwordError}</Text> : null}
-                  <CriteriaList flags={criteria} textStyle={shared.text} />
-                </View>
-              )
-            }
-            interactions={
-              <RippleButton
-                content={TEXTS.confirm}
-                textcolor={COLORS.text}
-                onClick={passwordChanged ? closePasswordDialog : () => void handlePasswordChange()}
-              />
-            }
-          />
-        </DialogLayer>
+        <Modal
+          title={TEXTS.changePassword}
+          close_func={closePasswordDialog}
+          content={
+            passwordChanged ? (
+              <Text style={shared.text}>{TEXTS.passwordChanged}</Text>
+            ) : (
+              <View>
+                <PasswordField
+                  placeholder={TEXTS.currentPasswordPlaceholder}
+                  onChangeText={setTypedCurrent}
+                />
+                <PasswordField
+                  placeholder={TEXTS.newPasswordPlaceholder}
+                  onChangeText={setTypedNew}
+                />
+                <PasswordField
+                  placeholder={TEXTS.confirmationPlaceholder}
+                  onChangeText={setTypedConfirmation}
+                />
+                {passwordError ? <Text style={shared.error_text}>{passwordError}</Text> : null}
+                <CriteriaList flags={criteria} textStyle={shared.text} />
+              </View>
+            )
+          }
+          interactions={
+            <RippleButton
+              content={TEXTS.confirm}
+              textcolor={COLORS.text}
+              onClick={passwordChanged ? closePasswordDialog : () => void handlePasswordChange()}
+            />
+          }
+        />
       ) : null}
     </View>
   );
 }
-
-/**
- * The dialog overlay fills only its parent, and this panel is a short strip at the top of the
- * channel menu; a window-wide layer lets the dialog dim and block the whole window.
- */
-function DialogLayer({ children }: { children: ReactNode }) {
-  // The back button leaves the dialog open, as beside-the-box taps do.
-  return (
-    <WindowLayer
-      transparent
-      visible
-      animationType="none"
-      statusBarTranslucent
-      onRequestClose={ignore}
-    >
-      {children}
-    </WindowLayer>
-  );
-}
-
-const ignore = () => undefined;
 
 function FramedButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (

@@ -1,7 +1,7 @@
 // The app's dialog: a dimmed overlay over the whole window with a centred box holding a close
 // mark, an optional title, the content and the action buttons. The caller shows it by drawing it.
 import type { ReactNode } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal as WindowLayer, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, styles as shared } from './styles';
 
@@ -26,23 +26,34 @@ export type ModalProps = {
 
 // Claiming every touch that reaches the overlay keeps the screen beneath untouchable.
 const claimTouch = () => true;
+// The back button leaves a dialog open, like a tap beside its box.
+const stayOpen = () => undefined;
 
 export function Modal({ title, content, interactions, close_func }: ModalProps) {
+  // A window-level layer, so that the overlay covers the whole window wherever the caller sits.
   return (
-    <View style={styles.overlay} testID="modal-overlay" onStartShouldSetResponder={claimTouch}>
-      <View style={styles.box} testID="modal-box">
-        <Pressable onPress={() => close_func()} accessibilityRole="button" style={styles.close}>
-          <Text style={shared.text}>{CLOSE_MARK}</Text>
-        </Pressable>
-        {title ? (
-          <Text style={shared.large_text} accessibilityRole="header">
-            {title}
-          </Text>
-        ) : null}
-        {content}
-        {interactions}
+    <WindowLayer
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={stayOpen}
+    >
+      <View style={styles.overlay} testID="modal-overlay" onStartShouldSetResponder={claimTouch}>
+        <View style={styles.box} testID="modal-box">
+          <Pressable onPress={() => close_func()} accessibilityRole="button" style={styles.close}>
+            <Text style={shared.text}>{CLOSE_MARK}</Text>
+          </Pressable>
+          {title ? (
+            <Text style={shared.large_text} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          {content}
+          {interactions}
+        </View>
       </View>
-    </View>
+    </WindowLayer>
   );
 }
 

@@ -22,6 +22,7 @@ const FRAME_TOP = 50;
 const FRAME_HEIGHT = '90%';
 
 /** Test IDs of the three recognizers, for driving them without a touch screen. */
+const DOUBLE_TAP_MAX_DISTANCE = 20;
 export const GESTURE_IDS = { pinch: 'zoom-pinch', pan: 'zoom-pan', doubleTap: 'zoom-double-tap' };
 
 export type ZoomImageProps = {
@@ -90,6 +91,9 @@ export function ZoomImage({ source, setCarousel }: ZoomImageProps) {
     const reset = Gesture.Tap()
       .withTestId(GESTURE_IDS.doubleTap)
       .numberOfTaps(2)
+      // A finger that travels is a pinch or a pan, not a tap; without a bound a quick pinch and
+      // swipe would count as a double tap and drop the zoom.
+      .maxDistance(DOUBLE_TAP_MAX_DISTANCE)
       .onStart(() => {
         translateX.set(withSpring(0));
         translateY.set(withSpring(0));

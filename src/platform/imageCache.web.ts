@@ -12,6 +12,14 @@ export async function cachedUri(remoteUri: string, _options?: CacheOptions): Pro
   return remoteUri;
 }
 
+/** The natural size of a picture; rejects when it cannot be loaded. */
 export function getImageSize(uri: string): Promise<{ width: number; height: number }> {
-  return Image.getSize(uri);
+  // react-native-web's getSize still takes callbacks and returns nothing, unlike the native one.
+  return new Promise((resolve, reject) => {
+    Image.getSize(
+      uri,
+      (width, height) => resolve({ width, height }),
+      () => reject(new Error('picture could not be loaded')),
+    );
+  });
 }

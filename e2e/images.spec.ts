@@ -1,0 +1,281 @@
+// Browser tests of the picture viewer: it opens on the tapped picture, zooms with a two-finger
+// pinch, moves a zoomed picture instead of turning the page, and saves (a download on the web).
+import fs from 'node:fs';
+
+import type { CDPSession, Download, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { FormData } from 'undici';
+
+import type { DevServer } from '../devserver/src/server';
+import { makeClient } from '../devserver/src/testing';
+import { expect, PHONE, test } from './fixtures';
+
+const PASSWORD = 'Secret12';
+const CHANNEL_NAME = '相册';
+const PICTURE_WIDTH = 300;
+const PICTURE_HEIGHT = 200;
+/** One flat colour per picture, so that a screenshot shows which one is on view. */
+const PICTURE_COLOURS: readonly (readonly [number, number, number])[] = [
+  [200, 40, 40],
+  [40, 160, 60],
+  [40, 60, 200],
+];
+const ACTIVE_DOT = 'rgb(255, 255, 255)';
+
+/** Longer than a tap may last, so that a held touch never counts towards a double tap. */
+const HOLD_MS = 600;
+/** One frame of a finger moving at display rate. */
+const FRAME_MS = 16;
+const FLICK_STEPS = 6;
+/** Less than half the window: a pan this long on a zoomed picture stays where it ends. */
+const FLICK_DISTANCE = 150;
+const PINCH_STEPS = 15;
+const PINCH_STEP_MS = 40;
+const PINCH_START_GAP = 80;
+/** About twice the gap at which the recognizer takes the pinch, a little past the start. */
+const PINCH_END_GAP = 220;
+/** A pinch to about 2 must show clearly zoomed, and never at the bound of 3 or above. */
+const ZOOMED_AT_LEAST = 1.5;
+const ZOOM_BOUND = 3;
+const SETTLED_SCALE_TOLERANCE = 0.01;
+
+type Point = { x: number; y: number };
+type Motion = { scale: number; x: number; y: number };
+type Seeded = { bob: { username: string }; pictures: Buffer[]; ids: string[]; post: () => void };
+
+function flatPng([red, green, blue]: readonly [number, number, number]): Buffer {
+  const png = new PNG({ width: PICTURE_WIDTH, height: PICTURE_HEIGHT });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = red;
+    png.data[i + 1] = green;
+    png.data[i + 2] = blue;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+/** Ann and Bob share a channel; Ann has uploaded three pictures and `post` sends them as one message. */
+async function seedPictures(server: DevServer): Promise<Seeded> {
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+  server.admin.addMember(channel, bob.id);
+
+  const pictures = PICTURE_COLOURS.map(flatPng);
+  const client = makeClient(server.url);
+  await client.login(ann.username, PASSWORD);
+  const form = new FormData();
+  form.append('channel_id', String(channel));
+  pictures.forEach((bytes, i) =>
+    form.append('images', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), `${i}.png`),
+  );
+  const reply = await client.fetch(`${server.url}/api/uploadimg`, { method: 'POST', body: form });
+  const { all_ids: ids } = (await reply.json()) as { all_ids: string[] };
+  expect(ids).toHaveLength(pictures.length);
+  return {
+    bob,
+    pictures,
+    ids,
+    post: () => server.admin.postMessage(channel, ann.id, { img: ids }),
+  };
+}
+
+/** Bob logs in and opens the channel; the pictures arrive while he has it open. */
+async function openChannelWithPictures(page: Page, server: DevServer, seeded: Seeded) {
+  await page.goto(server.url);
+  const fields = page.locator('input');
+  await fields.nth(0).fill(seeded.bob.username);
+  await fields.nth(1).fill(PASSWORD);
+  await page.getByText('登录', { exact: true }).click();
+  await page.getByText(CHANNEL_NAME, { exact: true }).click();
+  await expect(page.getByLabel('发送图片')).toBeVisible();
+  seeded.post();
+  await expect(page.getByLabel('查看图片')).toHaveCount(seeded.ids.length);
+}
+
+const carouselPage = (page: Page, index: number) => page.getByTestId(`__CAROUSEL_ITEM_${index}__`);
+const zoomFrame = (page: Page, index: number) =>
+  carouselPage(page, index).getByTestId('zoom-frame');
+
+/** The carousel page that lies exactly in the window, or -1 while none does (mid-swipe). */
+function visiblePage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    for (const item of document.querySelectorAll('[data-testid^="__CAROUSEL_ITEM_"]')) {
+      if (Math.abs(item.getBoundingClientRect().left) < 1) {
+        return Number(/\d+/.exec(item.getAttribute('data-testid') ?? '')?.[0] ?? -1);
+      }
+    }
+    return -1;
+  });
+}
+
+/** The positions of the white pagination dots. */
+function activeDots(page: Page): Promise<number[]> {
+  return page.evaluate((white) => {
+    const dots = document.querySelectorAll('[data-testid="image-dots"] > div > div > div');
+    return Array.from(dots)
+      .map((dot, i) => (getComputedStyle(dot).backgroundColor === white ? i : -1))
+      .filter((i) => i >= 0);
+  }, ACTIVE_DOT);
+}
+
+/** Scale and shift of a picture frame, read from its computed transform matrix. */
+async function motionOf(page: Page, index: number): Promise<Motion> {
+  const transform = await zoomFrame(page, index).evaluate((el) => getComputedStyle(el).transform);
+  if (transform === 'none') return { scale: 1, x: 0, y: 0 };
+  const [a = 1, , , , e = 0, f = 0] = transform
+    .replace(/^matrix\(|\)$/g, '')
+    .split(',')
+    .map(Number);
+  return { scale: a, x: e, y: f };
+}
+
+async function expectShowing(page: Page, index: number) {
+  await expect.poll(() => visiblePage(page)).toBe(index);
+  await expect.poll(() => activeDots(page)).toEqual([index]);
+}
+
+async function expectUnzoomed(page: Page, index: number) {
+  await expect
+    .poll(async () => {
+      const { scale, x, y } = await motionOf(page, index);
+      return Math.abs(scale - 1) + Math.abs(x) + Math.abs(y);
+    })
+    .toBeLessThan(SETTLED_SCALE_TOLERANCE);
+}
+
+/** Multi-touch through the DevTools protocol; Chromium turns the touches into pointer events. */
+function touchScreen(cdp: CDPSession) {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })),
+    });
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  return {
+    /** Two fingers on a level line through `centre`, moved apart over several steps. */
+    async pinch(centre: Point, fromGap: number, toGap: number) {
+      const fingers = (gap: number) => [
+        { x: centre.x - gap / 2, y: centre.y },
+        { x: centre.x + gap / 2, y: centre.y },
+      ];
+      await send('touchStart', fingers(fromGap));
+      for (let step = 1; step <= PINCH_STEPS; step++) {
+        await pause(PINCH_STEP_MS);
+        await send('touchMove', fingers(fromGap + ((toGap - fromGap) * step) / PINCH_STEPS));
+      }
+      await send('touchEnd', []);
+    },
+    /** A held finger that then flicks sideways by `dx` and lets go while still moving. */
+    async flick(start: Point, dx: number) {
+      await send('touchStart', [start]);
+      await pause(HOLD_MS);
+      for (let step = 1; step <= FLICK_STEPS; step++) {
+        await pause(FRAME_MS);
+        await send('touchMove', [{ x: start.x + (dx * step) / FLICK_STEPS, y: start.y }]);
+      }
+      await send('touchEnd', []);
+    },
+  };
+}
+
+test.describe('picture viewer', () => {
+  test('opens on the tapped picture, zooms, pans while zoomed, and turns pages once restored', async ({
+    server,
+    newUser,
+    shot,
+  }) => {
+    const seeded = await seedPictures(server);
+    const { page } = await newUser();
+    await openChannelWithPictures(page, server, seeded);
+
+    await page.getByLabel('查看图片').nth(2).tap();
+    await expect(page.getByText('保存至相册', { exact: true })).toBeVisible();
+    await expectShowing(page, 2);
+    await expect(page.locator('[data-testid="image-dots"] > div > div')).toHaveCount(3);
+    await expect(carouselPage(page, 2).getByTestId('zoom-loading')).toHaveCount(0);
+    await expect(carouselPage(page, 2).locator('img')).toHaveAttribute(
+      'src',
+      new RegExp(seeded.ids[2]!),
+    );
+    await shot(page, 'third picture');
+
+    const box = await zoomFrame(page, 2).boundingBox();
+    if (box === null) throw new Error('no picture frame on view');
+    const centre = { x: PHONE.width / 2, y: box.y + box.height / 2 };
+    const touch = touchScreen(await page.context().newCDPSession(page));
+
+    await touch.pinch(centre, PINCH_START_GAP, PINCH_END_GAP);
+    await expect.poll(async () => (await motionOf(page, 2)).scale).toBeGreaterThan(ZOOMED_AT_LEAST);
+    const zoomed = await motionOf(page, 2);
+    expect(zoomed.scale).toBeLessThan(ZOOM_BOUND);
+    await shot(page, 'zoomed in');
+
+    // A flick that would turn the page moves the zoomed picture instead.
+    await touch.flick({ x: centre.x + FLICK_DISTANCE / 2, y: centre.y }, -FLICK_DISTANCE);
+    await expect.poll(async () => (await motionOf(page, 2)).x).toBeLessThan(-FLICK_DISTANCE / 2);
+    expect((await motionOf(page, 2)).scale).toBeCloseTo(zoomed.scale, 5);
+    await expectShowing(page, 2);
+
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expectUnzoomed(page, 2);
+
+    await touch.flick({ x: centre.x - FLICK_DISTANCE / 2, y: centre.y }, FLICK_DISTANCE);
+    await expectShowing(page, 1);
+    await touch.flick({ x: centre.x - FLICK_DISTANCE / 2, y: centre.y }, FLICK_DISTANCE);
+    await expectShowing(page, 0);
+    await expect(carouselPage(page, 0).getByTestId('zoom-loading')).toHaveCount(0);
+    await shot(page, 'first picture');
+  });
+
+  test('saves the picture on view once per opening, and again after reopening', async ({
+    server,
+    newUser,
+    shot,
+  }) => {
+    const seeded = await seedPictures(server);
+    const { page } = await newUser();
+    await openChannelWithPictures(page, server, seeded);
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    const saveButton = page.getByText('保存至相册', { exact: true });
+    const savedButton = page.getByText('保存成功', { exact: true });
+    const savedBytes = async (download: Download) => fs.readFileSync(await download.path());
+
+    await page.getByLabel('查看图片').nth(0).tap();
+    await expectShowing(page, 0);
+    const firstSave = page.waitForEvent('download');
+    await saveButton.tap();
+    const first = await firstSave;
+    expect(first.suggestedFilename()).toMatch(/\.jpg$/);
+    expect((await savedBytes(first)).equals(seeded.pictures[0]!)).toBe(true);
+    await expect(savedButton).toBeVisible();
+    await shot(page, 'saved');
+
+    // Saved stays for the whole opening, whichever page is on view.
+    const box = await zoomFrame(page, 0).boundingBox();
+    if (box === null) throw new Error('no picture frame on view');
+    const touch = touchScreen(await page.context().newCDPSession(page));
+    await touch.flick(
+      { x: PHONE.width / 2 + FLICK_DISTANCE / 2, y: box.y + box.height / 2 },
+      -FLICK_DISTANCE,
+    );
+    await expectShowing(page, 1);
+    await expect(savedButton).toBeVisible();
+    await savedButton.tap();
+
+    await page.getByLabel('关闭', { exact: true }).tap();
+    await expect(savedButton).toBeHidden();
+    await page.getByLabel('查看图片').nth(1).tap();
+    await expectShowing(page, 1);
+    const secondSave = page.waitForEvent('download');
+    await saveButton.tap();
+    const second = await secondSave;
+    expect((await savedBytes(second)).equals(seeded.pictures[1]!)).toBe(true);
+    await expect(savedButton).toBeVisible();
+    // The press on "保存成功" started no download of its own.
+    expect(downloads).toHaveLength(2);
+  });
+});

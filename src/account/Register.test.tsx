@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
-import type { Navigator } from '../app/routes';
+import { backToLogin, type Navigator } from '../app/routes';
 import { register, type Outcome } from '../net/http';
 import type { RegisterReply } from '../net/readers';
 import { Register, SLIDE_DURATION_MS, TEXTS } from './Register';
@@ -42,9 +42,9 @@ function reply(value: RegisterReply): Outcome<RegisterReply> {
 }
 
 function renderScreen() {
-  const navigate = jest.fn();
-  render(<Register navigation={{ navigate } as unknown as Navigator} />);
-  return { navigate };
+  const dispatch = jest.fn();
+  render(<Register navigation={{ dispatch } as unknown as Navigator} />);
+  return { dispatch };
 }
 
 function type(fields: Partial<Fields>) {
@@ -234,12 +234,12 @@ describe('Register result', () => {
 
   it('links back to the login route', async () => {
     registerMock.mockResolvedValue(reply({ status: 'success', username: 'alice' }));
-    const { navigate } = renderScreen();
+    const { dispatch } = renderScreen();
     type(VALID);
     await submit();
     act(() => jest.advanceTimersByTime(SLIDE_DURATION_MS));
     fireEvent.press(screen.getByText(TEXTS.loginLink));
-    expect(navigate).toHaveBeenCalledWith('Login');
+    expect(dispatch).toHaveBeenCalledWith(backToLogin());
   });
 
   it('keeps the result panel out of reach before a success', () => {

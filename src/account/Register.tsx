@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { ROUTES, type Navigator } from '../app/routes';
+import { backToLogin, type Navigator } from '../app/routes';
 import { register } from '../net/http';
 import { USE_NATIVE_DRIVER } from '../platform/animation';
 import { RippleButton } from '../widgets/RippleButton';
@@ -249,7 +249,7 @@ export function Register({ navigation }: Props) {
           <Text
             style={styles.link}
             accessibilityRole="link"
-            onPress={() => navigation.navigate(ROUTES.login)}
+            onPress={() => navigation.dispatch(backToLogin())}
           >
             {TEXTS.loginLink}
           </Text>

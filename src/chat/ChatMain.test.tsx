@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import type { Navigator } from '../app/routes';
+import { backToLogin, type Navigator } from '../app/routes';
 import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { HistoryRow } from '../net/types';
@@ -80,7 +81,7 @@ function fakeSocket() {
 function renderChat() {
   const listeners: Record<string, (event: { preventDefault: () => void }) => void> = {};
   const navigation = {
-    navigate: jest.fn(),
+    dispatch: jest.fn(),
     addListener: jest.fn(
       (name: string, listener: (event: { preventDefault: () => void }) => void) => {
         listeners[name] = listener;
@@ -162,6 +163,18 @@ describe('switching channels', () => {
   });
 });
 
+describe('layout', () => {
+  it('clips the panels waiting beside the window, so dialogs stay centred on a phone browser', async () => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    expect(StyleSheet.flatten(screen.getByTestId('chat-screen').props.style)).toMatchObject({
+      overflow: 'hidden',
+    });
+  });
+});
+
 describe('logout and the back guard', () => {
   it('refuses to be removed before logout, and lets go after it', async () => {
     const { listeners, navigation, socket } = renderChat();
@@ -174,7 +187,7 @@ describe('logout and the back guard', () => {
     fireEvent.press(screen.getByText('退出'));
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(navigation.navigate).toHaveBeenCalledWith('Login');
+    expect(navigation.dispatch).toHaveBeenCalledWith(backToLogin());
     expect(socket.disconnect).toHaveBeenCalled();
     const after = { preventDefault: jest.fn() };
     listeners.beforeRemove?.(after);
@@ -185,7 +198,7 @@ describe('logout and the back guard', () => {
     getChannels.mockResolvedValue({ ok: true, value: { status: 'unauthorized' } });
     const { navigation } = renderChat();
     await settle();
-    expect(navigation.navigate).toHaveBeenCalledWith('Login');
+    expect(navigation.dispatch).toHaveBeenCalledWith(backToLogin());
   });
 });
 

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import type { Navigator } from '../app/routes';
-import { ROUTES } from '../app/routes';
+import { backToLogin } from '../app/routes';
 import { channelContext, type ChannelContextValue } from '../channels/channelContext';
 import { ChannelMenu } from '../channels/ChannelMenu';
 import { ChannelSettings } from '../channels/ChannelSettings';
@@ -242,7 +242,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   }, [endSession]);
 
   useEffect(() => {
-    if (loggedOut) navigation.navigate(ROUTES.login);
+    if (loggedOut) navigation.dispatch(backToLogin());
   }, [loggedOut, navigation]);
 
   useEffect(() => {
@@ -290,7 +290,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   return (
     <channelContext.Provider value={context}>
-      <View style={styles.screen}>
+      <View style={styles.screen} testID="chat-screen">
         <View style={styles.topBar}>
           <View style={styles.sideSlot}>
             {channelMenuOpen ? (
@@ -417,7 +417,9 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // The panels wait beside the window (the message menu to the right); unclipped, a phone browser
+  // widens the page to show them, and centred dialogs move off centre.
+  screen: { flex: 1, overflow: 'hidden' },
   topBar: {
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',

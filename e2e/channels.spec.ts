@@ -1,0 +1,193 @@
+// Two users and one channel: the owner hands out an invite code, renames the channel, lifts a ban
+// and deletes the channel, while the other user joins, is banned and tries to join again.
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, PHONE, test, type User } from './fixtures';
+
+const PASSWORD = 'Secret12';
+const CHANNEL_NAME = '周末登山';
+const NEW_CHANNEL_NAME = '周末登山小分队';
+// The share dialog's code and the pushed list changes come over the network; allow for a slow box.
+const ROUND_TRIP_MS = 15_000;
+// A control that never becomes usable fails its step instead of the whole test's time.
+const ACTION_TIMEOUT_MS = 10_000;
+// Half-pixel rounding of the box's placement.
+const CENTRE_TOLERANCE_PX = 1;
+
+test.use({ actionTimeout: ACTION_TIMEOUT_MS });
+
+async function logIn(page: Page, name: string, password: string): Promise<void> {
+  const fields = page.locator('input');
+  await fields.nth(0).fill(name);
+  await fields.nth(1).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('退出', { exact: true })).toBeVisible();
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByText('退出', { exact: true }).click();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+}
+
+async function openUser(user: User, url: string): Promise<void> {
+  await user.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+  await user.page.goto(url);
+}
+
+/** A dialog box sits in the middle of the window, across and up and down. */
+async function expectCentred(page: Page, box: Locator): Promise<void> {
+  const window = page.viewportSize() ?? PHONE;
+  await expect
+    .poll(async () => {
+      const bounds = await box.boundingBox();
+      if (!bounds) return Infinity;
+      return Math.max(
+        Math.abs(bounds.x + bounds.width / 2 - window.width / 2),
+        Math.abs(bounds.y + bounds.height / 2 - window.height / 2),
+      );
+    })
+    .toBeLessThanOrEqual(CENTRE_TOLERANCE_PX);
+}
+
+/** The settings panel covers the window; its own close mark is the first "X" on the page. */
+function settingsPanel(page: Page) {
+  const closeMark = page.getByText('X', { exact: true }).first();
+  return {
+    open: async () => {
+      await page.getByLabel('群聊设置').click();
+      // Wholly in view once the slide from the top has ended.
+      await expect(closeMark).toBeInViewport({ ratio: 1 });
+    },
+    close: () => closeMark.click(),
+    tab: (label: '设置' | '成员' | '黑名单') => page.getByRole('tab', { name: label }),
+  };
+}
+
+test('an owner shares, renames, unbans and deletes a channel that another user joins', async ({
+  server,
+  newUser,
+  shot,
+}) => {
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+  const { channel_id: channelId } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+  const card = (page: Page) => page.getByTestId(`channel-card-${channelId}`);
+
+  const a = await newUser();
+  const b = await newUser();
+  await Promise.all([openUser(a, server.url), openUser(b, server.url)]);
+  await Promise.all([logIn(a.page, ann.username, PASSWORD), logIn(b.page, bob.username, PASSWORD)]);
+
+  let code = '';
+  await test.step('the owner generates a code and copies it', async () => {
+    await card(a.page).click();
+    // The menu slides away to the left.
+    await expect(card(a.page)).not.toBeInViewport();
+    await a.page.getByLabel('分享群聊').click();
+    const dialog = a.page.getByTestId('modal-box');
+    await expect(dialog.getByText('群聊ID', { exact: true })).toBeVisible();
+    await dialog.getByText('生成邀请码', { exact: true }).click();
+    const shown = dialog.getByTestId('invite-code');
+    await expect(shown).toHaveText(server.admin.joinCode(channelId), { timeout: ROUND_TRIP_MS });
+    await expect(dialog.getByText('生成邀请码', { exact: true })).toHaveCount(0);
+    await expectCentred(a.page, dialog);
+    await shot(a.page, 'share dialog with code');
+    // The message menu under the dialog has a copy control of its own.
+    await dialog.getByText('复制', { exact: true }).click();
+    await expect
+      .poll(() => a.page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(await shown.innerText());
+    code = await a.page.evaluate(() => navigator.clipboard.readText());
+    await dialog.getByText('X', { exact: true }).click();
+    await expect(a.page.getByText('群聊ID', { exact: true })).toHaveCount(0);
+  });
+
+  await test.step('the other user pastes the code into the join form and joins', async () => {
+    await b.page.getByText('创建/加入群聊', { exact: true }).click();
+    await b.page.getByText('加入群聊', { exact: true }).click();
+    await b.page.getByPlaceholder('输入/粘贴群聊id').fill(code);
+    await b.page.getByText('确认', { exact: true }).click();
+    await expect(card(b.page)).toContainText(CHANNEL_NAME);
+    await expect(b.page.getByPlaceholder('输入/粘贴群聊id')).toHaveCount(0);
+    expect(server.admin.channelsOf(bob.id).map((entry) => entry.channel_id)).toEqual([channelId]);
+  });
+
+  await test.step('the owner renames the channel: top bar and card follow', async () => {
+    const panel = settingsPanel(a.page);
+    await panel.open();
+    const heading = a.page.getByText('群聊名称', { exact: true });
+    await expect(heading).toBeInViewport();
+    const nameField = heading.locator('xpath=following::input[1]');
+    await expect(nameField).toHaveValue(CHANNEL_NAME);
+    await nameField.fill(NEW_CHANNEL_NAME);
+    await a.page.getByText('更改', { exact: true }).click();
+    await panel.close();
+    // The top bar comes before the menu on the page; the menu's card is off screen meanwhile.
+    const titles = a.page.getByText(NEW_CHANNEL_NAME, { exact: true });
+    await expect(titles.first()).toBeInViewport();
+    await expect(a.page.getByText(CHANNEL_NAME, { exact: true })).toHaveCount(0);
+    await a.page.getByLabel('返回群聊列表').click();
+    await expect(card(a.page).getByText(NEW_CHANNEL_NAME, { exact: true })).toBeInViewport({
+      ratio: 1,
+    });
+  });
+
+  await test.step('the other user sees the new name after logging in again', async () => {
+    await expect(card(b.page)).toContainText(CHANNEL_NAME);
+    await logOut(b.page);
+    await logIn(b.page, bob.username, PASSWORD);
+    await expect(card(b.page)).toContainText(NEW_CHANNEL_NAME);
+  });
+
+  await test.step('a banned user cannot join again', async () => {
+    server.admin.banUser(channelId, bob.id);
+    await b.page.getByText('创建/加入群聊', { exact: true }).click();
+    await b.page.getByText('加入群聊', { exact: true }).click();
+    await b.page.getByPlaceholder('输入/粘贴群聊id').fill(code);
+    await b.page.getByText('确认', { exact: true }).click();
+    await expect(b.page.getByText('您已被此群聊封禁。', { exact: true })).toBeVisible();
+  });
+
+  await test.step('the owner sees every tab and lifts the ban', async () => {
+    // The panel reads the lists when a channel opens, so the owner comes back to see the ban.
+    await a.page.reload();
+    await logIn(a.page, ann.username, PASSWORD);
+    await card(a.page).click();
+    await expect(card(a.page)).not.toBeInViewport();
+    const panel = settingsPanel(a.page);
+    await panel.open();
+    await expect(a.page.getByText('群聊头像', { exact: true })).toBeInViewport();
+    await shot(a.page, 'owner settings tab');
+
+    await panel.tab('成员').click();
+    await expect(a.page.getByText(ann.username, { exact: true }).last()).toBeInViewport();
+    await expect(a.page.getByText(bob.username, { exact: true })).toHaveCount(0);
+    await shot(a.page, 'owner member tab');
+
+    await panel.tab('黑名单').click();
+    await expect(a.page.getByText(bob.username, { exact: true })).toBeInViewport();
+    await shot(a.page, 'owner ban tab');
+    await a.page.getByText('解封', { exact: true }).click();
+    await expect(a.page.getByText(bob.username, { exact: true })).toHaveCount(0);
+    await expect(a.page.getByText('解封', { exact: true })).toHaveCount(0);
+
+    await panel.tab('成员').click();
+    await expect(a.page.getByText(bob.username, { exact: true })).toBeInViewport();
+    expect(server.admin.channelsOf(bob.id).map((entry) => entry.channel_id)).toEqual([channelId]);
+  });
+
+  await test.step('the owner deletes the channel and its card goes', async () => {
+    const panel = settingsPanel(a.page);
+    await panel.tab('设置').click();
+    await a.page.getByRole('button', { name: '删除群聊' }).click();
+    const dialog = a.page.getByTestId('modal-box');
+    await expect(dialog.getByText('所有群聊数据将无法找回，确认删除?')).toBeVisible();
+    await expectCentred(a.page, dialog);
+    await shot(a.page, 'delete confirmation');
+    await dialog.getByText('确认', { exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(card(a.page)).toHaveCount(0);
+    await expect(a.page.getByText('退出', { exact: true })).toBeInViewport();
+    expect(server.admin.channelsOf(ann.id)).toEqual([]);
+  });
+});

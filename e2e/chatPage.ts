@@ -1,0 +1,60 @@
+// Steps on the login and chat screens that the chat and message browser tests share.
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+export const PASSWORD = 'Secret12';
+/** Replies and pushed events cross a real server; allow for a slow box. */
+export const ROUND_TRIP_MS = 15_000;
+/** A control that never becomes usable fails its step instead of the whole test's time. */
+export const ACTION_TIMEOUT_MS = 10_000;
+
+export async function logIn(page: Page, name: string): Promise<void> {
+  const fields = page.locator('input');
+  await fields.nth(0).fill(name);
+  await fields.nth(1).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('退出', { exact: true })).toBeVisible();
+}
+
+export function composer(page: Page): Locator {
+  return page.getByPlaceholder('换行发送消息');
+}
+
+export async function sendText(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.getByLabel('发送', { exact: true }).click();
+}
+
+/**
+ * Waits until at least `count` pictures from the server lie in the window, every one of them
+ * loaded and done fading in, so that a screenshot shows them whole.
+ */
+export async function waitForPicturesInView(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.locator('img[src*="/api/"]').evaluateAll((images) => {
+          const inView = images.filter((image) => {
+            const box = image.getBoundingClientRect();
+            return (
+              box.width > 0 &&
+              box.right > 0 &&
+              box.bottom > 0 &&
+              box.left < window.innerWidth &&
+              box.top < window.innerHeight
+            );
+          });
+          const settled = inView.every(
+            (image) =>
+              image instanceof HTMLImageElement &&
+              image.complete &&
+              image.naturalWidth > 0 &&
+              getComputedStyle(image).opacity === '1',
+          );
+          return settled ? inView.length : -1;
+        }),
+      { timeout: ROUND_TRIP_MS },
+    )
+    .toBeGreaterThanOrEqual(count);
+}

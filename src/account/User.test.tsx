@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   changePassword,
   changeProfilePicture,
+  dateTimeStamp,
   pictures,
   renameUser,
   type Outcome,
@@ -86,7 +87,7 @@ describe('User panel', () => {
     renderPanel('alice#0001');
     expect(screen.getByText('alice#0001')).toBeTruthy();
     expect(screen.getByTestId('own-picture').props.uri).toBe(
-      pictures.ownProfile(new Date(2024, 4, 6, 7, 8, 9).toString()),
+      pictures.ownProfile(dateTimeStamp(new Date(2024, 4, 6, 7, 8, 9))),
     );
   });
 });
@@ -427,7 +428,9 @@ describe('User picture', () => {
     jest.setSystemTime(new Date(2024, 0, 1, 10, 0, 30));
     await pressPicture();
     if (changes) {
-      expect(pictureUri()).toBe(pictures.ownProfile(new Date(2024, 0, 1, 10, 0, 30).toString()));
+      expect(pictureUri()).toBe(
+        pictures.ownProfile(dateTimeStamp(new Date(2024, 0, 1, 10, 0, 30))),
+      );
     } else {
       expect(pictureUri()).toBe(before);
     }

@@ -3,7 +3,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { changePassword, changeProfilePicture, pictures, renameUser } from '../net/http';
+import {
+  changePassword,
+  changeProfilePicture,
+  dateTimeStamp,
+  pictures,
+  renameUser,
+} from '../net/http';
 import { CachedImage } from '../platform/CachedImage';
 import { debugLog } from '../platform/log';
 import { pickPhotos } from '../platform/picker';
@@ -46,13 +52,8 @@ type Props = {
   setUsername: (name: string) => void;
 };
 
-/** The query of the own picture's address; a new one makes the picture load afresh. */
-function pictureStamp(): string {
-  return new Date().toString();
-}
-
 export function User({ username, setUsername }: Props) {
-  const [stamp, setStamp] = useState(pictureStamp);
+  const [stamp, setStamp] = useState(dateTimeStamp);
   const [pictureMessage, setPictureMessage] = useState<string>();
 
   const [renameOpen, setRenameOpen] = useState(false);
@@ -95,7 +96,7 @@ export function User({ username, setUsername }: Props) {
       return;
     }
     if (outcome.value === 'refused') showRefusal();
-    else if (outcome.value === 'ok') setStamp(pictureStamp());
+    else if (outcome.value === 'ok') setStamp(dateTimeStamp());
   };
 
   const handleUsernameChange = async () => {

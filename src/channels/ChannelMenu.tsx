@@ -16,7 +16,7 @@ import {
 
 import { User } from '../account/User';
 import type { Navigator } from '../app/routes';
-import { createChannel, getChannels, joinChannel, pictures } from '../net/http';
+import { createChannel, dateTimeStamp, getChannels, joinChannel, pictures } from '../net/http';
 import { announceReload, type RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry, Id } from '../net/types';
 import { CachedImage } from '../platform/CachedImage';
@@ -114,7 +114,7 @@ function ChannelCardView({ id, name, setOpenChannelModal, swapChannel }: CardPro
       <View style={styles.pictureArea}>
         <CachedImage
           // A fresh stamp at every drawing, so each drawing asks for an address not seen before.
-          uri={pictures.channelIcon(id, new Date().toString())}
+          uri={pictures.channelIcon(id, dateTimeStamp())}
           style={styles.picture}
           placeholder={ICONS.startIcon}
           contentFit="contain"

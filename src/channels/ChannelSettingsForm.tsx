@@ -12,7 +12,13 @@ import {
   View,
 } from 'react-native';
 
-import { changeChannelPicture, isMalformedReply, pictures, renameChannel } from '../net/http';
+import {
+  changeChannelPicture,
+  dateTimeStamp,
+  isMalformedReply,
+  pictures,
+  renameChannel,
+} from '../net/http';
 import type { ChannelEntry, Id } from '../net/types';
 import { sameId } from '../net/types';
 import { debugLog } from '../platform/log';
@@ -113,7 +119,7 @@ export async function handle_change_channelpic(
   }
   setPictureError(undefined);
   // A new stamp gives the frame an address the picture cache has not seen.
-  setUpdater(new Date().toString());
+  setUpdater(dateTimeStamp());
 }
 
 type Props = {

@@ -272,3 +272,12 @@ describe('picture addresses', () => {
     expect(http.pictures.file('a/../b')).toBe('http://127.0.0.1:9/api/getfile?id=a%2F..%2Fb');
   });
 });
+
+describe('date-time stamps of picture addresses', () => {
+  it('are the local date and time down to the millisecond, so two uploads a moment apart differ', () => {
+    expect(http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02 03:04:05.006');
+    expect(http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 7))).not.toBe(
+      http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 6)),
+    );
+  });
+});

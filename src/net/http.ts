@@ -284,6 +284,18 @@ export function getReleaseInfo(): Promise<Outcome<ReleaseInfo>> {
 
 // --- picture addresses, formed when the picture view is drawn ---
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The current local date and time as text, down to the millisecond: a stamp that makes a picture
+ * address new, so a picture changed a moment ago is asked for again instead of read from a cache.
+ */
+export function dateTimeStamp(at: Date = new Date()): string {
+  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return `${date} ${time}.${pad(at.getMilliseconds(), 3)}`;
+}
+
 export const pictures = {
   profile: (userid: Id) => address('/api/getpfp', { userid }),
   /** The own picture: the query is only the stamp, with no key. */

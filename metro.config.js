@@ -3,11 +3,21 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+// Each module runs when it is first used rather than all at start: the login form no longer
+// waits for the chat screen, the image viewer and their libraries to be evaluated.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   // The wasm SQL engine needs a cross-origin isolated page (SharedArrayBuffer).
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
   middleware(req, res, next);
 };
+
+// Benchmark builds only: swaps the entry or one module for a variant kept in bench/.
+if (process.env.PELLMORA_BENCH_VARIANT) {
+  require('./bench/variants.cjs').applyVariant(config, process.env.PELLMORA_BENCH_VARIANT);
+}
 
 module.exports = config;

@@ -2,13 +2,14 @@
 // pinch, moves a zoomed picture instead of turning the page, and saves (a download on the web).
 import fs from 'node:fs';
 
-import type { CDPSession, Download, Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { FormData } from 'undici';
 
 import type { DevServer } from '../devserver/src/server';
 import { makeClient } from '../devserver/src/testing';
 import { expect, PHONE, test } from './fixtures';
+import { motionOf as motionOfTarget, type Motion, touchScreen } from './touch';
 
 const PASSWORD = 'Secret12';
 const CHANNEL_NAME = '相册';
@@ -22,15 +23,8 @@ const PICTURE_COLOURS: readonly (readonly [number, number, number])[] = [
 ];
 const ACTIVE_DOT = 'rgb(255, 255, 255)';
 
-/** Longer than a tap may last, so that a held touch never counts towards a double tap. */
-const HOLD_MS = 600;
-/** One frame of a finger moving at display rate. */
-const FRAME_MS = 16;
-const FLICK_STEPS = 6;
 /** Less than half the window: a pan this long on a zoomed picture stays where it ends. */
 const FLICK_DISTANCE = 150;
-const PINCH_STEPS = 15;
-const PINCH_STEP_MS = 40;
 const PINCH_START_GAP = 80;
 /** About twice the gap at which the recognizer takes the pinch, a little past the start. */
 const PINCH_END_GAP = 220;
@@ -39,8 +33,6 @@ const ZOOMED_AT_LEAST = 1.5;
 const ZOOM_BOUND = 3;
 const SETTLED_SCALE_TOLERANCE = 0.01;
 
-type Point = { x: number; y: number };
-type Motion = { scale: number; x: number; y: number };
 type Seeded = { bob: { username: string }; pictures: Buffer[]; ids: string[]; post: () => void };
 
 function flatPng([red, green, blue]: readonly [number, number, number]): Buffer {
@@ -119,15 +111,9 @@ function activeDots(page: Page): Promise<number[]> {
   }, ACTIVE_DOT);
 }
 
-/** Scale and shift of a picture frame, read from its computed transform matrix. */
-async function motionOf(page: Page, index: number): Promise<Motion> {
-  const transform = await zoomFrame(page, index).evaluate((el) => getComputedStyle(el).transform);
-  if (transform === 'none') return { scale: 1, x: 0, y: 0 };
-  const [a = 1, , , , e = 0, f = 0] = transform
-    .replace(/^matrix\(|\)$/g, '')
-    .split(',')
-    .map(Number);
-  return { scale: a, x: e, y: f };
+/** Scale and shift of a picture frame. */
+function motionOf(page: Page, index: number): Promise<Motion> {
+  return motionOfTarget(zoomFrame(page, index));
 }
 
 async function expectShowing(page: Page, index: number) {
@@ -142,42 +128,6 @@ async function expectUnzoomed(page: Page, index: number) {
       return Math.abs(scale - 1) + Math.abs(x) + Math.abs(y);
     })
     .toBeLessThan(SETTLED_SCALE_TOLERANCE);
-}
-
-/** Multi-touch through the DevTools protocol; Chromium turns the touches into pointer events. */
-function touchScreen(cdp: CDPSession) {
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })),
-    });
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-  return {
-    /** Two fingers on a level line through `centre`, moved apart over several steps. */
-    async pinch(centre: Point, fromGap: number, toGap: number) {
-      const fingers = (gap: number) => [
-        { x: centre.x - gap / 2, y: centre.y },
-        { x: centre.x + gap / 2, y: centre.y },
-      ];
-      await send('touchStart', fingers(fromGap));
-      for (let step = 1; step <= PINCH_STEPS; step++) {
-        await pause(PINCH_STEP_MS);
-        await send('touchMove', fingers(fromGap + ((toGap - fromGap) * step) / PINCH_STEPS));
-      }
-      await send('touchEnd', []);
-    },
-    /** A held finger that then flicks sideways by `dx` and lets go while still moving. */
-    async flick(start: Point, dx: number) {
-      await send('touchStart', [start]);
-      await pause(HOLD_MS);
-      for (let step = 1; step <= FLICK_STEPS; step++) {
-        await pause(FRAME_MS);
-        await send('touchMove', [{ x: start.x + (dx * step) / FLICK_STEPS, y: start.y }]);
-      }
-      await send('touchEnd', []);
-    },
-  };
 }
 
 test.describe('picture viewer', () => {

@@ -30,6 +30,7 @@ const JSON_BODY_MAX_BYTES = 64 * 1024;
 const PREFLIGHT_MAX_AGE_S = 600;
 const HTTP_NO_CONTENT = 204;
 const HTTP_SERVER_ERROR = 500;
+const SERVER_TIMING_DIGITS = 2;
 
 export type DevServerOptions = {
   // 0 picks a free port.
@@ -44,6 +45,8 @@ export type DevServerOptions = {
   replyDelayMs?: number;
   pageSize?: number;
   log?: boolean;
+  // Every reply carries `Server-Timing: server;dur=MS`, the time the server spent on it.
+  serverTiming?: boolean;
 };
 
 export type DevServer = {
@@ -128,6 +131,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         const timer = setTimeout(release, replyDelayMs);
         delays.add(release);
       });
+      return payload;
+    });
+  }
+
+  // After the reply delay, so that the reported time includes it.
+  if (options.serverTiming === true) {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header(
+        'Server-Timing',
+        `server;dur=${reply.elapsedTime.toFixed(SERVER_TIMING_DIGITS)}`,
+      );
       return payload;
     });
   }

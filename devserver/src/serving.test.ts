@@ -1,5 +1,5 @@
 // How the server serves: the web build with its index fallback, the isolation and CORS headers on
-// every reply, the latency offset, slow replies, and the HTTP fault seam.
+// every reply, the latency offset, slow replies, the timing header, and the HTTP fault seam.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -156,6 +156,31 @@ describe('slow replies', () => {
     await slow.close();
     expect(Date.now() - closing).toBeLessThan(REPLY_DELAY_MS);
     await pending;
+  });
+});
+
+describe('server timing', () => {
+  it('is absent unless asked for', async () => {
+    const response = await plainFetch(`${server.url}/api/checkauth`);
+    await response.arrayBuffer();
+    expect(response.headers.get('server-timing')).toBeNull();
+  });
+
+  it('reports the time spent on each reply, its delay included', async () => {
+    const timed = await startTestServer({ serverTiming: true, replyDelayMs: REPLY_DELAY_MS });
+    try {
+      for (const address of ['/api/checkauth', '/api/nothing-here']) {
+        const response = await plainFetch(`${timed.url}${address}`);
+        await response.arrayBuffer();
+        const header = response.headers.get('server-timing') ?? '';
+        expect(header).toMatch(/^server;dur=\d+\.\d{2}$/);
+        const ms = Number(header.slice(header.indexOf('=') + 1));
+        expect(ms).toBeGreaterThanOrEqual(REPLY_DELAY_MS - 10);
+        expect(ms).toBeLessThan(REPLY_DELAY_MS + 1000);
+      }
+    } finally {
+      await timed.close();
+    }
   });
 });
 

@@ -221,7 +221,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     return onReconnect(socket, () => {
       const open = openRef.current;
       cache.keepOnly(open);
-      if (open !== undefined && cache.get(open)) void timeline.catchUp(open);
+      if (open !== undefined) void timeline.catchUp(open);
     });
   }, [socket, cache, timeline]);
 

@@ -22,6 +22,16 @@ const MESSAGE_TEXT_SIZE = 20;
 const ROW_SPACING = 5;
 const TILE_SPACING = 5;
 
+// Benchmark builds count each row's renders; the flag is inlined at build time, so every other
+// build drops the count.
+const COUNT_RENDERS = process.env.EXPO_PUBLIC_BENCH_PROBE === '1';
+type RenderCounts = { __rowRenders?: Record<string, number> };
+
+function countRender(key: Id) {
+  const counts = ((globalThis as RenderCounts).__rowRenders ??= {});
+  counts[String(key)] = (counts[String(key)] ?? 0) + 1;
+}
+
 type Props = {
   item: MessageRecord;
   setOpenImageView: SetOpenImageView;
@@ -29,6 +39,7 @@ type Props = {
 };
 
 function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props) {
+  if (COUNT_RENDERS) countRender(item.key);
   const { width } = useWindowDimensions();
 
   const closeMenu = useCallback(() => setMessageMenuActive(undefined), [setMessageMenuActive]);

@@ -152,3 +152,24 @@ describe.each(twins)('MessageList (%s)', (_platform, MessageList) => {
     expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: offset, animated }));
   });
 });
+
+const HISTORY_PAGE_ROWS = 20;
+
+describe('MessageList (web)', () => {
+  // Later passes wait for running animations, and the channel menu slides as the page arrives.
+  it('draws a whole history page in its first pass', async () => {
+    const page = Array.from({ length: HISTORY_PAGE_ROWS }, (_, i) => record(HISTORY_PAGE_ROWS - i));
+    render(
+      <WebList
+        data={page}
+        setOpenImageView={jest.fn()}
+        setMessageMenuActive={jest.fn()}
+        scrollEnabled
+        onScrollOffset={jest.fn()}
+      />,
+    );
+    await act(async () => undefined);
+
+    expect(page.map((r) => drawsOf(Number(r.key)))).toEqual(page.map(() => 1));
+  });
+});

@@ -13,8 +13,9 @@ export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
 const SCROLL_EVENT_THROTTLE_MS = 16;
 // Rows differ in height (text or picture tiles), so no exact getItemLayout exists; these keep
-// the window small while a screenful of rows of about 80 is drawn at once.
-const INITIAL_ROWS = 12;
+// the window small. The first pass draws a whole history page: FlatList's later passes wait for
+// running animations, and the channel menu slides away just as the first page arrives.
+const INITIAL_ROWS = 20;
 const WINDOW_SIZE = 11;
 const ROWS_PER_BATCH = 10;
 

@@ -416,3 +416,106 @@ describe('catchUp', () => {
     expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['d', 'c', 'b', 'a']);
   });
 });
+
+describe('records still on their way when the situation changes', () => {
+  /** A timeline whose pages and name lookups each wait until the test answers them. */
+  function held(open: Id | undefined = 5) {
+    const cache = new ChannelCache();
+    const box = { view: [] as MessageRecord[], open };
+    const pages: ReturnType<typeof deferred<Outcome<HistoryReply>>>[] = [];
+    const names: ReturnType<typeof deferred<Outcome<string>>>[] = [];
+    const timeline = createTimeline({
+      cache,
+      setMessages: (update) => void (box.view = update(box.view)),
+      openChannel: () => box.open,
+      loadPage: () => {
+        const wait = deferred<Outcome<HistoryReply>>();
+        pages.push(wait);
+        return wait.promise;
+      },
+      lookupName: () => {
+        const wait = deferred<Outcome<string>>();
+        names.push(wait);
+        return wait.promise;
+      },
+      notify: () => undefined,
+      log: () => undefined,
+      now: () => NOW,
+    });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const bob: Outcome<string> = { ok: true, value: 'bob' };
+    return { cache, box, pages, names, timeline, settle, bob };
+  }
+  const own = (ID: Id, ts: number) => ({
+    sender: 7,
+    username: 'carol',
+    timestamp: ts,
+    content: 'mine',
+    ID,
+  });
+  const keysOf = (list: readonly MessageRecord[] | undefined) => list?.map((r) => r.key);
+
+  it('a message deleted while its sender lookup was on its way is never placed', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    h.pages[0]!.resolve(page([]));
+    await load;
+    const placing = h.timeline.addMessage(live(2, 5, 'gone', 'typo'), false, 5, CHANNELS);
+    h.timeline.removeMessage(5, 'gone');
+    h.names[0]!.resolve(h.bob);
+    await placing;
+    expect(h.box.view).toEqual([]);
+    expect(h.cache.get(5)?.data).toEqual([]);
+  });
+
+  it('a message deleted while the page holding it was on its way is left out of the page', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    h.timeline.removeMessage(5, 'gone');
+    h.pages[0]!.resolve(page([row(2, 'gone', 'typo'), row(2, 'kept', 'hi')]));
+    await h.settle();
+    h.names[0]!.resolve(h.bob);
+    await load;
+    expect(keysOf(h.box.view)).toEqual(['kept']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['kept']);
+  });
+
+  it('opening a channel again before its page came keeps what either load and the user added', async () => {
+    const h = held();
+    const first = h.timeline.loadHistory(5, screen());
+    const second = h.timeline.loadHistory(5, screen());
+    await h.timeline.addMessage(own('mine', NOW.getTime()), true, 5, CHANNELS);
+    h.pages[0]!.resolve(page([]));
+    await first;
+    h.pages[1]!.resolve(page([]));
+    await second;
+    expect(keysOf(h.box.view)).toEqual(['mine']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine']);
+  });
+
+  it('a record that arrived during the load stays in front of page records of the same millisecond', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    await h.timeline.addMessage(own('later', 1_000), true, 5, CHANNELS);
+    h.pages[0]!.resolve(page([row(2, 'earlier', 'x', 1_000)]));
+    await h.settle();
+    h.names[0]!.resolve(h.bob);
+    await load;
+    expect(keysOf(h.box.view)).toEqual(['later', 'earlier']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['later', 'earlier']);
+  });
+
+  it.each([
+    ['its first page is still on its way', true, 1],
+    ['it has neither an entry nor a load under way', false, 0],
+  ])(
+    'the reconnect catch-up of a channel where %s asks for pages: %p',
+    async (_n, loading, asked) => {
+      const h = held();
+      if (loading) void h.timeline.loadHistory(5, screen());
+      const before = h.pages.length;
+      void h.timeline.catchUp(5);
+      expect(h.pages.length - before).toBe(asked);
+    },
+  );
+});

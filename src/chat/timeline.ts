@@ -106,16 +106,23 @@ export function insertRecord(
   return [...list.slice(0, at), record, ...list.slice(at)];
 }
 
-/** Merges two newest-first lists by key: each record once, newest first. */
+/**
+ * Merges a newest-first page into a newest-first list by key: each record once, newest first.
+ * Records of `current` that the page lacks arrived after it was read, so among records sent in
+ * the same millisecond they come first; the page keeps its own order.
+ */
 export function mergeRecords(
   current: readonly MessageRecord[],
-  incoming: readonly MessageRecord[],
+  page: readonly MessageRecord[],
 ): MessageRecord[] {
-  const seen = new Set(current.map((record) => record.key));
-  const added = incoming.filter((record) => !seen.has(record.key));
-  if (added.length === 0) return current as MessageRecord[];
-  // A stable sort keeps the arrival order of records sent in the same millisecond.
-  return [...added, ...current].sort((a, b) => b.sentAt - a.sentAt);
+  const known = new Map(current.map((record) => [record.key, record]));
+  if (page.every((record) => known.has(record.key))) return current as MessageRecord[];
+  const onPage = new Set(page.map((record) => record.key));
+  const later = current.filter((record) => !onPage.has(record.key));
+  // Records already held keep their identity, so their rows are not drawn again.
+  const merged = [...later, ...page.map((record) => known.get(record.key) ?? record)];
+  // A stable sort keeps that order among records sent in the same millisecond.
+  return merged.sort((a, b) => b.sentAt - a.sentAt);
 }
 
 export type ChannelEntryLike = { channel_id: Id; channel_name: string };
@@ -146,8 +153,13 @@ export function createTimeline(deps: TimelineDeps) {
   const now = deps.now ?? (() => new Date());
   // Live messages of other users are placed in arrival order, however their lookups finish.
   let placement: Promise<void> = Promise.resolve();
-  // Live messages for a channel whose first page is still on its way; merged when it lands.
-  const waitingForPage = new Map<string, MessageRecord[]>();
+  // Live messages for a channel whose first page is still on its way; merged when it lands. One
+  // list per load: the same channel may be opened again before its first page arrived.
+  const waitingForPage = new Map<string, Set<{ records: MessageRecord[] }>>();
+  // Keys deleted in this session: a record whose name lookup or page was still on its way when
+  // its deletion arrived must not be placed afterwards.
+  const removed = new Set<Id>();
+  const notRemoved = (record: MessageRecord) => !removed.has(record.key);
 
   const isOpen = (channel: Id) => sameId(deps.openChannel(), channel);
 
@@ -164,7 +176,9 @@ export function createTimeline(deps: TimelineDeps) {
       entry.data = insertRecord(entry.data, record);
       return;
     }
-    waitingForPage.get(String(channel))?.push(record);
+    waitingForPage.get(String(channel))?.forEach((waiting) => {
+      waiting.records = insertRecord(waiting.records, record);
+    });
   }
 
   /** Builds the records of one page, one name lookup per distinct sender, made one at a time. */
@@ -202,9 +216,10 @@ export function createTimeline(deps: TimelineDeps) {
   async function addMessage_more(
     channel: Id,
     rows: readonly HistoryRow[],
-    alsoArrived: readonly MessageRecord[] = [],
+    alsoArrived: () => readonly MessageRecord[] = () => [],
   ): Promise<void> {
-    const records = mergeRecords(await recordsOfPage(channel, rows), alsoArrived);
+    const page = await recordsOfPage(channel, rows);
+    const records = mergeRecords(alsoArrived(), page).filter(notRemoved);
     const entry = deps.cache.get(channel);
     deps.cache.set(channel, { ...entry, data: mergeRecords(entry?.data ?? [], records) });
     placeOnView(channel, records);
@@ -213,7 +228,9 @@ export function createTimeline(deps: TimelineDeps) {
   /** Loads the newest page of `channel` into a fresh cache entry, and onto view while it is open. */
   async function loadHistory(channel: Id, screen: LoadOutcomeHandlers): Promise<void> {
     const key = String(channel);
-    waitingForPage.set(key, []);
+    const waiting = { records: [] as MessageRecord[] };
+    const loads = waitingForPage.get(key) ?? new Set<{ records: MessageRecord[] }>();
+    waitingForPage.set(key, loads.add(waiting));
     const failed = (error: unknown) => {
       deps.log('history load failed:', error);
       if (!isOpen(channel)) return;
@@ -230,9 +247,9 @@ export function createTimeline(deps: TimelineDeps) {
         screen.endLoading();
         return;
       }
-      deps.cache.delete(channel);
       try {
-        await addMessage_more(channel, outcome.value.rows, waitingForPage.get(key));
+        // Merged into any entry that another load of this channel made meanwhile.
+        await addMessage_more(channel, outcome.value.rows, () => waiting.records);
       } catch (error) {
         // No entry is made, so opening the channel again loads it again.
         deps.cache.delete(channel);
@@ -240,12 +257,17 @@ export function createTimeline(deps: TimelineDeps) {
       }
       if (isOpen(channel)) screen.endLoading();
     } finally {
-      waitingForPage.delete(key);
+      loads.delete(waiting);
+      if (loads.size === 0) waitingForPage.delete(key);
     }
   }
 
-  /** Merges the newest page of the open channel after the realtime link came back. */
+  /**
+   * Merges the newest page of the open channel after the realtime link came back. A channel whose
+   * first page is still on its way catches up too: that page may have been read before the loss.
+   */
   async function catchUp(channel: Id): Promise<void> {
+    if (!deps.cache.get(channel) && !waitingForPage.has(String(channel))) return;
     const outcome = await deps.loadPage(channel);
     if (!outcome.ok || outcome.value.status !== 'page') return;
     await addMessage_more(channel, outcome.value.rows).catch((error: unknown) =>
@@ -278,7 +300,7 @@ export function createTimeline(deps: TimelineDeps) {
         },
         channel,
       );
-      if (!record) return Promise.resolve();
+      if (!record || !notRemoved(record)) return Promise.resolve();
       placeOnView(channel, [record]);
       placeInCache(channel, record);
       return Promise.resolve();
@@ -304,7 +326,7 @@ export function createTimeline(deps: TimelineDeps) {
         },
         channel,
       );
-      if (!record) return;
+      if (!record || !notRemoved(record)) return;
       if (forOpen) {
         placeOnView(channel, [record]);
         placeInCache(channel, record);
@@ -324,6 +346,7 @@ export function createTimeline(deps: TimelineDeps) {
 
   /** Removes every record with `key` from view, and from `channel`'s cache entry if it has one. */
   function removeMessage(channel: Id, key: Id): void {
+    removed.add(key);
     deps.setMessages((current) =>
       hasKey(current, key) ? current.filter((record) => record.key !== key) : current,
     );

@@ -1,3 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server as SocketServer } from 'socket.io';
+
 import { makeClient, startTestServer, type DevServer } from '../../devserver/src/testing';
 import {
   announceReload,
@@ -7,6 +12,7 @@ import {
   openRealtime,
   sendDeletion,
   sendMessage,
+  SERVER_DISCONNECT_RETRY_MS,
   type RealtimeConnection,
 } from './realtime';
 import type { DeleteNotice, ServerMessage } from './types';
@@ -137,5 +143,47 @@ describe('the realtime round trip between two users', () => {
     const error = await nextEvent<Error>((resolve) => socket.once('connect_error', resolve));
     expect(error).toBeInstanceOf(Error);
     socket.disconnect();
+  });
+});
+
+describe('a server that ends the connection itself', () => {
+  // A bare Socket.IO server that says goodbye to its first connection, as a server shutting down
+  // does, and keeps every later one.
+  let goodbyes: SocketServer;
+  let connections = 0;
+  let url = '';
+
+  beforeEach(async () => {
+    connections = 0;
+    const http = createServer();
+    goodbyes = new SocketServer(http);
+    goodbyes.on('connection', (socket) => {
+      connections++;
+      if (connections === 1) setTimeout(() => socket.disconnect(), 0);
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    await goodbyes.close();
+  });
+
+  it('gets the connection back by itself', async () => {
+    const socket = openRealtime('token', url);
+    sockets.push(socket);
+    const reason = await nextEvent<string>((resolve) => socket.once('disconnect', resolve));
+    expect(reason).toBe('io server disconnect');
+    await nextEvent<void>((resolve) => socket.once('connect', () => resolve()), 5000);
+    expect(connections).toBe(2);
+  });
+
+  it('stays closed once the client closed it', async () => {
+    const socket = openRealtime('token', url);
+    sockets.push(socket);
+    await nextEvent<string>((resolve) => socket.once('disconnect', resolve));
+    closeRealtime(socket);
+    await new Promise((resolve) => setTimeout(resolve, SERVER_DISCONNECT_RETRY_MS * 2));
+    expect(connections).toBe(1);
+    expect(socket.active).toBe(false);
   });
 });

@@ -1,0 +1,124 @@
+// The browser side of the benchmarks: Debian's Chromium, phone-sized pages that may reach only
+// this machine, the in-page probes, logging in and opening a channel.
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+export const PHONE = { width: 412, height: 915 };
+const LOGIN_TIMEOUT_MS = 30_000;
+const LOOPBACK_URL = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/;
+const IN_PAGE_SCRIPT = path.resolve('bench', 'inpage.js');
+export const CARD = (channelId: number) => `[data-testid="channel-card-${channelId}"]`;
+export const BACK_TO_CHANNELS = '返回群聊列表';
+
+export type ScrollOptions = {
+  fromText: string;
+  untilText: string;
+  prefix: string;
+  step: number;
+  sampleEvery: number;
+  maxMs: number;
+};
+
+export type ScrollResult = {
+  intervals: number[];
+  mountedMax: number;
+  reachedEnd: boolean;
+  durationMs: number;
+  viewportHeight: number;
+  contentHeight: number;
+};
+
+/** What bench/inpage.js keeps on the page's window. */
+export type InPage = {
+  pressAt?: number;
+  inputReadyAt?: number;
+  seenAt?: number;
+  hasText(text: string): boolean;
+  countPrefix(prefix: string): number;
+  watchTexts(texts: readonly string[]): void;
+  scrollHome(text: string): void;
+  scrollThrough(options: ScrollOptions): Promise<ScrollResult>;
+};
+export type BenchWindow = { __bench: InPage; __rowRenders?: Record<string, number> };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim();
+  } catch {
+    throw new Error('no chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)');
+  }
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A fresh phone-sized context (so an empty cache) whose pages reach only this machine. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+  });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (LOOPBACK_URL.test(url) || /^(data|blob|about):/.test(url)) return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  await context.addInitScript({ path: IN_PAGE_SCRIPT });
+  return context;
+}
+
+/** Logs in through the form and waits for the channel menu. */
+export async function logIn(page: Page, url: string, name: string, password: string) {
+  await page.goto(url);
+  const fields = page.locator('input');
+  await fields.nth(0).fill(name);
+  await fields.nth(1).fill(password);
+  await page.getByText('登录', { exact: true }).click();
+  await page.getByText('退出').waitFor({ timeout: LOGIN_TIMEOUT_MS });
+}
+
+/**
+ * Opens a channel from the channel menu, coming back to the menu first if a channel is open;
+ * `beforePress` runs once the card is ready to be pressed.
+ */
+export async function pressCard(
+  page: Page,
+  channelId: number,
+  beforePress?: () => Promise<void>,
+): Promise<void> {
+  const back = page.getByLabel(BACK_TO_CHANNELS);
+  if (await back.isVisible()) {
+    await back.click();
+  }
+  const card = page.locator(CARD(channelId));
+  // Playwright's click waits for the card to stop moving, so the slide is over by then.
+  await card.click({ trial: true });
+  await beforePress?.();
+  await page.evaluate(() => {
+    (window as unknown as BenchWindow).__bench.pressAt = undefined;
+  });
+  await card.click();
+}
+
+/** The row-render counts of the probe build, by message key. */
+export function rowRenders(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => ({ ...(window as unknown as BenchWindow).__rowRenders }));
+}

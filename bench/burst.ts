@@ -1,0 +1,191 @@
+// Live bursts: many "message" events pushed to the open channel as fast as the server can send
+// them, until the last one is drawn; the app's list against a plain FlatList.
+import type { Browser, Page } from '@playwright/test';
+
+import type { BenchWindow } from './browser';
+import { logIn, phoneContext, pressCard, rowRenders } from './browser';
+import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
+import type { Scene } from './seed';
+import { messageText, PASSWORD, SENDERS, startScene, TEXT_PREFIX } from './seed';
+import type { Figure } from './stats';
+import { figure } from './stats';
+import { startTrace, stopTrace } from './trace';
+
+const HISTORY_ROWS = 20;
+const DRAWN_TIMEOUT_MS = 120_000;
+
+export type Burst = {
+  /** From the start of posting to the last message drawn, on the page's clock. */
+  drawnMs: number;
+  longestTaskMs: number;
+  /** Renders of rows after their first one, during the burst. */
+  repeatRenders: number;
+  /** Of those, renders of rows that were drawn before the burst began. */
+  oldRowRenders: number;
+  mountedRows: number;
+  /** Main-thread time spent while the burst was drawn. */
+  busyMs: number;
+  tasks: number;
+};
+
+async function waitSeen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__bench.seenAt !== undefined,
+    undefined,
+    { timeout: DRAWN_TIMEOUT_MS },
+  );
+}
+
+async function burstOnce(
+  browser: Browser,
+  page: Page,
+  scene: Scene,
+  channelId: number,
+  size: number,
+): Promise<Burst> {
+  const history = Array.from({ length: HISTORY_ROWS }, (_, i) => messageText(channelId, i));
+  await page.evaluate(
+    (texts) => (window as unknown as BenchWindow).__bench.watchTexts(texts),
+    [history[0]!, history[HISTORY_ROWS - 1]!],
+  );
+  await pressCard(page, channelId);
+  await waitSeen(page);
+
+  const before = await rowRenders(page);
+  const last = messageText(channelId, HISTORY_ROWS + size - 1);
+  await startTrace(browser, page);
+  const startedAt = await page.evaluate((text) => {
+    (window as unknown as BenchWindow).__bench.watchTexts([text]);
+    performance.mark('bench:start');
+    return performance.now();
+  }, last);
+  for (let i = 0; i < size; i++) {
+    const sender = scene.senderIds[i % SENDERS]!;
+    scene.server.admin.postMessage(channelId, sender, messageText(channelId, HISTORY_ROWS + i));
+  }
+  await waitSeen(page);
+  const tasks = await stopTrace(browser, 'bench:start', 'bench:seen');
+  const seenAt = await page.evaluate(() => (window as unknown as BenchWindow).__bench.seenAt!);
+  const after = await rowRenders(page);
+  const mountedRows = await page.evaluate(
+    (prefix) => (window as unknown as BenchWindow).__bench.countPrefix(prefix),
+    TEXT_PREFIX,
+  );
+
+  let repeatRenders = 0;
+  let oldRowRenders = 0;
+  for (const [key, count] of Object.entries(after)) {
+    const earlier = before[key] ?? 0;
+    if (earlier > 0) oldRowRenders += count - earlier;
+    repeatRenders += count - Math.max(earlier, 1);
+  }
+  return {
+    drawnMs: seenAt - startedAt,
+    longestTaskMs: tasks.longestMs,
+    busyMs: tasks.busyMs,
+    tasks: tasks.tasks,
+    repeatRenders,
+    oldRowRenders,
+    mountedRows,
+  };
+}
+
+/** `runs` bursts of `size` messages, each to a freshly opened channel of 20 messages. */
+async function bursts(
+  browser: Browser,
+  webRoot: string,
+  sizes: readonly { size: number; runs: number }[],
+): Promise<Map<number, Burst[]>> {
+  const channels = sizes.reduce((sum, { runs }) => sum + runs, 0);
+  const scene = await startScene({ webRoot, channels, messagesPerChannel: HISTORY_ROWS });
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
+    const results = new Map<number, Burst[]>();
+    let next = 0;
+    for (const { size, runs } of sizes) {
+      const list: Burst[] = [];
+      for (let run = 0; run < runs; run++) {
+        list.push(await burstOnce(browser, page, scene, scene.channels[next++]!, size));
+      }
+      results.set(size, list);
+    }
+    return results;
+  } finally {
+    await context.close();
+    await scene.close();
+  }
+}
+
+export const BIG_BURST = 1000;
+export const SMALL_BURST = 200;
+
+export async function burstRow(
+  browser: Browser,
+  runs: number,
+  webRoot = buildDir(APP_PROBE),
+  referenceRoot = buildDir(PLAIN_LIST),
+): Promise<Figure[]> {
+  const sizes = [
+    { size: BIG_BURST, runs },
+    { size: SMALL_BURST, runs },
+  ];
+  const app = await bursts(browser, webRoot, sizes);
+  const plain = await bursts(browser, referenceRoot, sizes);
+  const reference = 'plain FlatList';
+  const pair = (size: number, read: (burst: Burst) => number) => ({
+    runs: app.get(size)!.map(read),
+    reference: { name: reference, runs: plain.get(size)!.map(read) },
+  });
+  return [
+    figure({
+      row: 'live burst',
+      measure: `${BIG_BURST} events → all drawn`,
+      unit: 'ms',
+      ...pair(BIG_BURST, (b) => b.drawnMs),
+    }),
+    figure({
+      row: 'live burst',
+      measure: `${BIG_BURST} events: longest main-thread task`,
+      unit: 'ms',
+      ...pair(BIG_BURST, (b) => b.longestTaskMs),
+    }),
+    figure({
+      row: 'live burst',
+      measure: `${BIG_BURST} events: main-thread busy`,
+      unit: 'ms',
+      ...pair(BIG_BURST, (b) => b.busyMs),
+    }),
+    figure({
+      row: 'live burst',
+      measure: `${BIG_BURST} events: renders of rows already drawn`,
+      unit: 'count',
+      ...pair(BIG_BURST, (b) => b.repeatRenders),
+    }),
+    figure({
+      row: 'live burst',
+      measure: `${BIG_BURST} events: renders of the ${HISTORY_ROWS} rows drawn before`,
+      unit: 'count',
+      ...pair(BIG_BURST, (b) => b.oldRowRenders),
+    }),
+    figure({
+      row: 'live burst',
+      measure: `${BIG_BURST} events: rows mounted at the end`,
+      unit: 'count',
+      ...pair(BIG_BURST, (b) => b.mountedRows),
+    }),
+    figure({
+      row: 'live burst',
+      measure: `${SMALL_BURST} events → all drawn`,
+      unit: 'ms',
+      ...pair(SMALL_BURST, (b) => b.drawnMs),
+    }),
+    figure({
+      row: 'live burst',
+      measure: `${SMALL_BURST} events: renders of the ${HISTORY_ROWS} rows drawn before`,
+      unit: 'count',
+      ...pair(SMALL_BURST, (b) => b.oldRowRenders),
+    }),
+  ];
+}

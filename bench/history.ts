@@ -1,0 +1,158 @@
+// History open: from the press on a channel card to the page's 20 rows in the page, with the
+// time its requests spent on the wire taken out, against the bare requests made back to back.
+import type { Browser, Page } from '@playwright/test';
+
+import type { BenchWindow } from './browser';
+import { logIn, phoneContext, pressCard } from './browser';
+import { APP_PROBE, buildDir } from './build';
+import { messageText, PASSWORD, SENDERS, startScene } from './seed';
+import type { Figure } from './stats';
+import { figure } from './stats';
+import { startTrace, stopTrace } from './trace';
+
+export const PAGE_ROWS = 20;
+/** One frame of a 60 Hz display for every 20 rows: the client's budget for a page. */
+export const FRAME_MS = 16.7;
+const DRAWN_TIMEOUT_MS = 30_000;
+const HISTORY_REQUEST = /\/api\/(loadmessage|getusername)\?/;
+
+type Request = { url: string; start: number; end: number; serverMs: number };
+type Open = {
+  totalMs: number;
+  wireMs: number;
+  serverMs: number;
+  requests: number;
+  floorMs: number;
+  longestTaskMs: number;
+};
+
+/** The length of the union of the request intervals: overlapping requests count once. */
+export function busyTime(requests: readonly { start: number; end: number }[]): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  let total = 0;
+  let coveredTo = Number.NEGATIVE_INFINITY;
+  for (const { start, end } of sorted) {
+    const from = Math.max(start, coveredTo);
+    if (end > from) total += end - from;
+    coveredTo = Math.max(coveredTo, end);
+  }
+  return total;
+}
+
+async function openOnce(browser: Browser, page: Page, channelId: number): Promise<Open> {
+  const texts = Array.from({ length: PAGE_ROWS }, (_, i) => messageText(channelId, i));
+  await pressCard(page, channelId, async () => {
+    await startTrace(browser, page);
+    await page.evaluate((expected) => {
+      performance.clearResourceTimings();
+      (window as unknown as BenchWindow).__bench.watchTexts(expected);
+      performance.mark('bench:start');
+    }, texts);
+  });
+  await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__bench.seenAt !== undefined,
+    undefined,
+    { timeout: DRAWN_TIMEOUT_MS },
+  );
+  const tasks = await stopTrace(browser, 'bench:start', 'bench:seen');
+  const { pressAt, seenAt, requests } = await page.evaluate((pattern) => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    const matching = new RegExp(pattern);
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      pressAt: bench.pressAt!,
+      seenAt: bench.seenAt!,
+      requests: entries
+        .filter((entry) => matching.test(entry.name))
+        .map((entry) => ({
+          url: entry.name,
+          start: entry.startTime,
+          end: entry.responseEnd,
+          serverMs: entry.serverTiming.reduce((sum, timing) => sum + timing.duration, 0),
+        })),
+    };
+  }, HISTORY_REQUEST.source);
+  const mine: Request[] = requests.filter((r) => r.start >= pressAt && r.end <= seenAt);
+  if (mine.length !== 1 + SENDERS) {
+    throw new Error(`history open made ${mine.length} requests, not ${1 + SENDERS}`);
+  }
+  // The floor: the same requests made back to back by the page, with nothing else to do.
+  const floorMs = await page.evaluate(
+    async (urls) => {
+      const started = performance.now();
+      for (const url of urls) await (await fetch(url, { cache: 'no-store' })).text();
+      return performance.now() - started;
+    },
+    mine.map((r) => r.url),
+  );
+  return {
+    totalMs: seenAt - pressAt,
+    wireMs: busyTime(mine),
+    serverMs: mine.reduce((sum, r) => sum + r.serverMs, 0),
+    requests: mine.length,
+    floorMs,
+    longestTaskMs: tasks.longestMs,
+  };
+}
+
+export async function historyRow(
+  browser: Browser,
+  runs: number,
+  webRoot = buildDir(APP_PROBE),
+): Promise<Figure[]> {
+  // One channel per open, so that every open loads its page; the first one is not measured.
+  const scene = await startScene({
+    webRoot,
+    channels: runs + 1,
+    messagesPerChannel: PAGE_ROWS,
+    pageSize: PAGE_ROWS,
+  });
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
+    const opens: Open[] = [];
+    for (const [index, channelId] of scene.channels.entries()) {
+      const open = await openOnce(browser, page, channelId);
+      if (index > 0) opens.push(open);
+    }
+    const runsOf = (read: (open: Open) => number) => opens.map(read);
+    return [
+      figure({
+        row: 'history open',
+        measure: `card press → ${PAGE_ROWS} rows drawn`,
+        unit: 'ms',
+        runs: runsOf((o) => o.totalMs),
+        reference: { name: `${1 + SENDERS} requests back to back`, runs: runsOf((o) => o.floorMs) },
+      }),
+      figure({
+        row: 'history open',
+        measure: 'client time (press → drawn, minus wire)',
+        unit: 'ms',
+        runs: runsOf((o) => o.totalMs - o.wireMs),
+        note: `budget ${FRAME_MS} ms per ${PAGE_ROWS} rows`,
+      }),
+      figure({
+        row: 'history open',
+        measure: 'longest main-thread task (the rows drawn)',
+        unit: 'ms',
+        runs: runsOf((o) => o.longestTaskMs),
+      }),
+      figure({
+        row: 'history open',
+        measure: `wire time of its ${1 + SENDERS} requests`,
+        unit: 'ms',
+        runs: runsOf((o) => o.wireMs),
+      }),
+      figure({
+        row: 'history open',
+        measure: 'of which the server (Server-Timing)',
+        unit: 'ms',
+        runs: runsOf((o) => o.serverMs),
+      }),
+    ];
+  } finally {
+    await context.close();
+    await scene.close();
+  }
+}

@@ -1,0 +1,128 @@
+// Scrolling: a channel with 2,000 messages on view, scrolled from the newest to the oldest at a
+// steady pace, frame by frame; the app's list against a plain FlatList.
+import type { Browser, Page } from '@playwright/test';
+
+import type { BenchWindow } from './browser';
+import { logIn, phoneContext, pressCard } from './browser';
+import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
+import { messageText, PASSWORD, startScene, TEXT_PREFIX } from './seed';
+import type { Figure } from './stats';
+import { figure } from './stats';
+import { startTrace, stopTrace } from './trace';
+
+export const MESSAGES = 2000;
+/** Pixels per frame: a fast fling, about 19,000 px/s at 60 frames a second. */
+const STEP_PX = 320;
+const SAMPLE_EVERY_FRAMES = 4;
+const SCROLL_MAX_MS = 90_000;
+const LOAD_TIMEOUT_MS = 60_000;
+const SETTLE_TIMEOUT_MS = 2000;
+/** A frame longer than this missed the 60 Hz deadline (16.7 ms, with 1 ms for timer jitter). */
+export const LATE_FRAME_MS = 17.7;
+
+type Scroll = {
+  longestTaskMs: number;
+  lateFrames: number;
+  frames: number;
+  mountedMax: number;
+  viewportHeight: number;
+};
+
+const idle = (page: Page) =>
+  page.evaluate(
+    (timeout) => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout })),
+    SETTLE_TIMEOUT_MS,
+  );
+
+async function scrollOnce(browser: Browser, page: Page, channelId: number): Promise<Scroll> {
+  const newest = messageText(channelId, MESSAGES - 1);
+  const oldest = messageText(channelId, 0);
+  await page.evaluate(
+    (text) => (window as unknown as BenchWindow).__bench.scrollHome(text),
+    newest,
+  );
+  await page.waitForFunction(
+    (text) => (window as unknown as BenchWindow).__bench.hasText(text),
+    newest,
+  );
+  await idle(page);
+  await startTrace(browser, page);
+  const result = await page.evaluate(
+    (options) => (window as unknown as BenchWindow).__bench.scrollThrough(options),
+    {
+      fromText: newest,
+      untilText: oldest,
+      prefix: TEXT_PREFIX,
+      step: STEP_PX,
+      sampleEvery: SAMPLE_EVERY_FRAMES,
+      maxMs: SCROLL_MAX_MS,
+    },
+  );
+  const tasks = await stopTrace(browser, 'bench:start', 'bench:seen');
+  if (!result.reachedEnd) throw new Error(`the list never reached its oldest message`);
+  return {
+    longestTaskMs: tasks.longestMs,
+    lateFrames: result.intervals.filter((ms) => ms > LATE_FRAME_MS).length,
+    frames: result.intervals.length,
+    mountedMax: result.mountedMax,
+    viewportHeight: result.viewportHeight,
+  };
+}
+
+async function scrolls(browser: Browser, webRoot: string, runs: number): Promise<Scroll[]> {
+  const scene = await startScene({
+    webRoot,
+    channels: 1,
+    messagesPerChannel: MESSAGES,
+    pageSize: MESSAGES,
+  });
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
+    const channelId = scene.channels[0]!;
+    await pressCard(page, channelId);
+    await page.waitForFunction(
+      (text) => (window as unknown as BenchWindow).__bench.hasText(text),
+      messageText(channelId, MESSAGES - 1),
+      { timeout: LOAD_TIMEOUT_MS },
+    );
+    const results: Scroll[] = [];
+    for (let run = 0; run < runs; run++) results.push(await scrollOnce(browser, page, channelId));
+    return results;
+  } finally {
+    await context.close();
+    await scene.close();
+  }
+}
+
+export async function scrollRow(browser: Browser, runs: number): Promise<Figure[]> {
+  const app = await scrolls(browser, buildDir(APP_PROBE), runs);
+  const plain = await scrolls(browser, buildDir(PLAIN_LIST), runs);
+  const pair = (read: (scroll: Scroll) => number) => ({
+    runs: app.map(read),
+    reference: { name: 'plain FlatList', runs: plain.map(read) },
+  });
+  const frames = app[0]?.frames ?? 0;
+  return [
+    figure({
+      row: 'scrolling',
+      measure: `${MESSAGES} messages: longest main-thread task`,
+      unit: 'ms',
+      ...pair((s) => s.longestTaskMs),
+    }),
+    figure({
+      row: 'scrolling',
+      measure: `frames over 16.7 ms (of ~${frames})`,
+      unit: 'count',
+      ...pair((s) => s.lateFrames),
+    }),
+    figure({
+      row: 'scrolling',
+      measure: 'most rows mounted at once',
+      unit: 'count',
+      ...pair((s) => s.mountedMax),
+      note: `viewport ${app[0]?.viewportHeight ?? 0} px high`,
+    }),
+  ];
+}

@@ -51,6 +51,9 @@ const PROFILE_PICTURE_SIDE = 72;
 const PINCH_START_GAP = 80;
 const PINCH_END_GAP = 220;
 const ZOOMED_AT_LEAST = 1.5;
+// The login screen's version lines hang from this far above the window's bottom edge.
+const VERSION_TOP_ABOVE_BOTTOM = 40;
+const PLACEMENT_TOLERANCE_PX = 1;
 // A random secret of the server is 43 characters; anything this short would match by chance.
 const SHORTEST_SECRET = 8;
 
@@ -587,6 +590,10 @@ test('two people go through everything the app offers, and no secret is kept in 
     await expect(fields.nth(0)).toHaveValue(annRenamed);
     await expect(fields.nth(1)).toHaveValue(ANN_NEW_PASSWORD);
     await expect(fields.nth(1)).toHaveAttribute('type', 'password');
+    const version = await a.page.getByText(/^Pellmora Release /).boundingBox();
+    expect(
+      Math.abs((version?.y ?? 0) - (PHONE.height - VERSION_TOP_ABOVE_BOTTOM)),
+    ).toBeLessThanOrEqual(PLACEMENT_TOLERANCE_PX);
     await shot(a.page, 'remembered login after logout');
     await submitLogin(a, secrets, 'login from the remembered form');
     await expect(a.page.getByText(annRenamed, { exact: true })).toBeVisible();

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
 import { openRealtime } from '../net/realtime';
 import { readRemembered, remember } from './credentials';
-import { Login, LOCAL_VERSION, RELEASE_RETRY_MS, TEXTS } from './Login';
+import { Login, LOCAL_VERSION, RELEASE_RETRY_MS, TEXTS, VERSION_TOP_ABOVE_BOTTOM } from './Login';
 
 jest.mock('../net/http', () => ({ login: jest.fn(), getReleaseInfo: jest.fn() }));
 jest.mock('../net/realtime', () => ({ openRealtime: jest.fn(() => ({ fake: 'socket' })) }));
@@ -170,6 +170,18 @@ describe('version notice', () => {
     expect(screen.getByText(TEXTS.dialogTitle)).toBeTruthy();
     expect(screen.getByText(TEXTS.outdated)).toBeTruthy();
     expect(screen.getByText('New things')).toBeTruthy();
+  });
+
+  it('hangs the version lines from 40 above the bottom edge', async () => {
+    renderLogin();
+    await flush();
+    const block = StyleSheet.flatten(
+      screen.getByRole('button', { name: new RegExp(TEXTS.versionPrefix) }).props.style,
+    );
+    // Placed from the bottom edge, the block's top lies its height above it.
+    expect(block).toMatchObject({ position: 'absolute', bottom: 0 });
+    expect(block.top).toBeUndefined();
+    expect(block.height).toBe(VERSION_TOP_ABOVE_BOTTOM);
   });
 
   it('shows only the notes when the server runs this version', async () => {

@@ -33,6 +33,8 @@ export const TEXTS = {
 } as const;
 
 const COLUMN_WIDTH = 200;
+/** The version lines hang from this far above the window's bottom edge. */
+export const VERSION_TOP_ABOVE_BOTTOM = 40;
 const VERSION_LINE_COLOR = '#034efc';
 const NOTES_BOX_COLOR = '#d4d1cd';
 
@@ -242,7 +244,14 @@ const styles = StyleSheet.create({
   errorLine: { color: COLORS.error, minHeight: 20 },
   registerLink: { marginTop: 25, alignSelf: 'center' },
   linkText: { color: VERSION_LINE_COLOR, textDecorationLine: 'underline', fontSize: 16 },
-  versionBlock: { position: 'absolute', bottom: 40, alignSelf: 'center', alignItems: 'center' },
+  // A strip along the bottom edge whose lines start at its top.
+  versionBlock: {
+    position: 'absolute',
+    bottom: 0,
+    height: VERSION_TOP_ABOVE_BOTTOM,
+    alignSelf: 'center',
+    alignItems: 'center',
+  },
   versionText: { color: VERSION_LINE_COLOR, fontSize: 13 },
   siteLink: { width: '100%', marginVertical: 8 },
   notesBox: { backgroundColor: NOTES_BOX_COLOR, padding: 8, marginTop: 8, borderRadius: 3 },

@@ -24,6 +24,7 @@ export type ScrollOptions = {
 
 export type ScrollResult = {
   intervals: number[];
+  blankFrames: number;
   mountedMax: number;
   reachedEnd: boolean;
   durationMs: number;

@@ -80,8 +80,8 @@
 
   /**
    * Scrolls the list holding `fromText` by `step` every frame until `untilText` is in the page and
-   * the list is at its end; records every frame interval and, every few frames, how many
-   * elements have a text starting with `prefix`.
+   * the list is at its end; records every frame interval, the frames whose viewport shows no row
+   * in its middle and, every few frames, how many elements have a text starting with `prefix`.
    */
   bench.scrollThrough = ({ fromText, untilText, prefix, step, sampleEvery, maxMs }) =>
     new Promise((resolve, reject) => {
@@ -90,7 +90,17 @@
         reject(new Error(`no scrolling list holds "${fromText}"`));
         return;
       }
+      const content = scroller.firstElementChild;
+      const box = scroller.getBoundingClientRect();
+      // Rows sit in cells, the content's children; the list fills its unrendered parts with empty
+      // spacers, so a viewport whose middle is no row's cell shows nothing there.
+      const middleIsBlank = () => {
+        let node = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        while (node !== null && node.parentElement !== content) node = node.parentElement;
+        return node === null || !node.textContent.includes(prefix);
+      };
       const intervals = [];
+      let blankFrames = 0;
       let mountedMax = bench.countPrefix(prefix);
       let last;
       let frame = 0;
@@ -102,6 +112,7 @@
         last = now;
         frame += 1;
         if (frame % sampleEvery === 0) mountedMax = Math.max(mountedMax, bench.countPrefix(prefix));
+        if (middleIsBlank()) blankFrames += 1;
         const end = scroller.scrollHeight - scroller.clientHeight;
         atEnd = scroller.scrollTop >= end - 1 && bench.hasText(untilText) ? atEnd + 1 : 0;
         const timedOut = now - started > maxMs;
@@ -110,6 +121,7 @@
           mountedMax = Math.max(mountedMax, bench.countPrefix(prefix));
           resolve({
             intervals,
+            blankFrames,
             mountedMax,
             reachedEnd: !timedOut,
             durationMs: performance.now() - started,

@@ -11,8 +11,11 @@ import { figure } from './stats';
 import { startTrace, stopTrace } from './trace';
 
 export const MESSAGES = 2000;
-/** Pixels per frame: a fast fling, about 19,000 px/s at 60 frames a second. */
-const STEP_PX = 320;
+/**
+ * Pixels per frame: a fast fling, about 9,600 px/s at 60 frames a second. Much faster, and a
+ * list that stops drawing (empty spacers on screen) would pass for one that draws quickly.
+ */
+const STEP_PX = 160;
 const SAMPLE_EVERY_FRAMES = 4;
 const SCROLL_MAX_MS = 90_000;
 const LOAD_TIMEOUT_MS = 60_000;
@@ -23,6 +26,7 @@ export const LATE_FRAME_MS = 17.7;
 type Scroll = {
   longestTaskMs: number;
   lateFrames: number;
+  blankFrames: number;
   frames: number;
   mountedMax: number;
   viewportHeight: number;
@@ -63,6 +67,7 @@ async function scrollOnce(browser: Browser, page: Page, channelId: number): Prom
   return {
     longestTaskMs: tasks.longestMs,
     lateFrames: result.intervals.filter((ms) => ms > LATE_FRAME_MS).length,
+    blankFrames: result.blankFrames,
     frames: result.intervals.length,
     mountedMax: result.mountedMax,
     viewportHeight: result.viewportHeight,
@@ -116,6 +121,12 @@ export async function scrollRow(browser: Browser, runs: number): Promise<Figure[
       measure: `frames over 16.7 ms (of ~${frames})`,
       unit: 'count',
       ...pair((s) => s.lateFrames),
+    }),
+    figure({
+      row: 'scrolling',
+      measure: 'frames with no row in mid-viewport',
+      unit: 'count',
+      ...pair((s) => s.blankFrames),
     }),
     figure({
       row: 'scrolling',

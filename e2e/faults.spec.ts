@@ -25,9 +25,11 @@ function card(page: Page, channelId: number) {
   return page.getByTestId(`channel-card-${channelId}`);
 }
 
+/** Picks the channel's card and waits until the channel menu has slid out of view. */
 async function openChannel(page: Page, channelId: number): Promise<void> {
   await card(page, channelId).click();
   await expect(composer(page)).toBeVisible();
+  await expect(card(page, channelId)).not.toBeInViewport();
 }
 
 /** The texts on screen that match `pattern`, from the top of the window down. */
@@ -202,7 +204,7 @@ test.describe('a server that answers every request 2 s late', () => {
     await expect(card(a.page, channelId)).toBeVisible({ timeout: slow });
     const loggedInMs = Date.now() - started;
 
-    await card(a.page, channelId).click();
+    await openChannel(a.page, channelId);
     // While the page and the name lookup are on their way, the composer already takes a draft.
     await expect(a.page.getByRole('progressbar')).toBeVisible();
     await composer(a.page).fill('等待中输入的草稿');
@@ -245,13 +247,14 @@ test('a candidate that never answers does not stop the probe round from choosing
     socket.on('close', () => held.delete(socket));
   });
   await new Promise<void>((resolve) => silent.listen(SILENT_PORTS.CN, '127.0.0.1', resolve));
-  // Nothing listens on the "US" port: that probe fails at once.
-  const local = await startDevServer({
-    port: SILENT_PORTS.local,
-    dataDir: ':memory:',
-    webRoot: path.resolve(SILENT_BUILD),
-  });
+  let local: DevServer | undefined;
   try {
+    // Nothing listens on the "US" port (SILENT_PORTS.US): that probe fails at once.
+    local = await startDevServer({
+      port: SILENT_PORTS.local,
+      dataDir: ':memory:',
+      webRoot: path.resolve(SILENT_BUILD),
+    });
     const ann = local.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
     const { channel_id: channelId } = local.admin.createChannel(ann.id, '沉默的候选');
     const { page } = await newUser();
@@ -269,6 +272,6 @@ test('a candidate that never answers does not stop the probe round from choosing
   } finally {
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => silent.close(resolve));
-    await local.close();
+    await local?.close();
   }
 });

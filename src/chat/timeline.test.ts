@@ -8,6 +8,7 @@ import {
   HISTORY_FAIL_TEXT,
   HISTORY_NETWORK_TEXT,
   messageTimeLabel,
+  PLACEMENT_WAIT_MS,
   type MessageRecord,
 } from './timeline';
 
@@ -503,6 +504,26 @@ describe('records still on their way when the situation changes', () => {
     await load;
     expect(keysOf(h.box.view)).toEqual(['later', 'earlier']);
     expect(keysOf(h.cache.get(5)?.data)).toEqual(['later', 'earlier']);
+  });
+
+  it('a name lookup that never answers holds later messages back only for a while', async () => {
+    jest.useFakeTimers();
+    try {
+      const h = held();
+      const load = h.timeline.loadHistory(5, screen());
+      h.pages[0]!.resolve(page([]));
+      await load;
+      void h.timeline.addMessage(live(2, 5, 'lost', 'never named'), false, 5, CHANNELS);
+      const later = h.timeline.addMessage(live(2, 5, 'later', 'named'), false, 5, CHANNELS);
+      h.names[1]!.resolve(h.bob);
+      await jest.advanceTimersByTimeAsync(PLACEMENT_WAIT_MS - 1);
+      expect(h.box.view).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await later;
+      expect(keysOf(h.box.view)).toEqual(['later']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -60,6 +60,11 @@ export class ChannelCache {
 export const HISTORY_FAIL_TEXT = '服务器错误。此群聊目前无法使用。';
 export const HISTORY_NETWORK_TEXT = '网络请求失败，请重试';
 export const TODAY_PREFIX = '今天 ';
+/**
+ * A live message waits at most this long for the one before it to be placed: a name lookup that
+ * never answers must not hold back every later message.
+ */
+export const PLACEMENT_WAIT_MS = 5000;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -88,6 +93,15 @@ function buildRecord(
   if (typeof content === 'string') return { ...base, text: content };
   if (content && Array.isArray(content.img)) return { ...base, img: content.img, channel };
   return undefined;
+}
+
+/** Settles when `previous` does, or after `ms`, whichever comes first. */
+function atMost(previous: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([previous, late]).finally(() => clearTimeout(timer));
 }
 
 function hasKey(list: readonly MessageRecord[], key: Id): boolean {
@@ -308,7 +322,7 @@ export function createTimeline(deps: TimelineDeps) {
 
     const live = message as ServerMessage;
     const lookup = deps.lookupName(live.sender);
-    const placed = placement.then(async () => {
+    const placed = atMost(placement, PLACEMENT_WAIT_MS).then(async () => {
       const name = await lookup;
       if (!name.ok) return;
       deps.log(name.value);

@@ -161,6 +161,23 @@ describe('probe round', () => {
     ]);
   });
 
+  it('a candidate that never answers does not stop the others from being chosen', async () => {
+    const probe = run(
+      {
+        'https://cn.test': 'never',
+        'https://us.test': { latency: 40 },
+        'http://127.0.0.1:8080': { latency: 9 },
+      },
+      ['https://us.test', 'http://127.0.0.1:8080'],
+    );
+    await probe.done;
+    expect(probe.network.server()).toBe('http://127.0.0.1:8080');
+    expect(probe.labels).toEqual(['US', 'local']);
+    // The round is still open: no alarm, and no second chain.
+    expect(probe.errorTexts).toEqual([]);
+    expect(probe.network.scheduled).toHaveLength(0);
+  });
+
   it('waits for a probe that never answers before scheduling anything', async () => {
     const probe = run({ 'https://cn.test': 'never', 'https://us.test': { latency: 5 } }, [
       'https://us.test',

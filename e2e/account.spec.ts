@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { expect, PHONE, test } from './fixtures';
+import { expectCentred } from './chatPage';
+import { expect, test } from './fixtures';
 
 const TYPED_NAME = '  lin  ';
 const EMAIL = 'Lin.Wei@Test.cn';
@@ -22,7 +23,6 @@ const REFUSAL_TEXT = '头像上传失败，请确保文件小于2MB';
 const REFUSAL_GONE_MS = 5_000;
 const ACTION_TIMEOUT_MS = 10_000;
 // Half-pixel rounding of the box's placement.
-const CENTRE_TOLERANCE_PX = 1;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 
@@ -43,21 +43,6 @@ async function logIn(page: Page, name: string, password: string): Promise<void> 
 async function logOut(page: Page): Promise<void> {
   await page.getByText('退出', { exact: true }).click();
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
-}
-
-/** A dialog box sits in the middle of the window, across and up and down. */
-async function expectCentred(page: Page, box: Locator): Promise<void> {
-  const window = page.viewportSize() ?? PHONE;
-  await expect
-    .poll(async () => {
-      const bounds = await box.boundingBox();
-      if (!bounds) return Infinity;
-      return Math.max(
-        Math.abs(bounds.x + bounds.width / 2 - window.width / 2),
-        Math.abs(bounds.y + bounds.height / 2 - window.height / 2),
-      );
-    })
-    .toBeLessThanOrEqual(CENTRE_TOLERANCE_PX);
 }
 
 /** Which of the four rule lines are drawn struck through, in their order. */

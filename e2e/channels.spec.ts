@@ -1,8 +1,9 @@
 // Two users and one channel: the owner hands out an invite code, renames the channel, lifts a ban
 // and deletes the channel, while the other user joins, is banned and tries to join again.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, PHONE, test, type User } from './fixtures';
+import { expectCentred } from './chatPage';
+import { expect, test, type User } from './fixtures';
 
 const PASSWORD = 'Secret12';
 const CHANNEL_NAME = '周末登山';
@@ -12,7 +13,6 @@ const ROUND_TRIP_MS = 15_000;
 // A control that never becomes usable fails its step instead of the whole test's time.
 const ACTION_TIMEOUT_MS = 10_000;
 // Half-pixel rounding of the box's placement.
-const CENTRE_TOLERANCE_PX = 1;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 
@@ -32,21 +32,6 @@ async function logOut(page: Page): Promise<void> {
 async function openUser(user: User, url: string): Promise<void> {
   await user.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
   await user.page.goto(url);
-}
-
-/** A dialog box sits in the middle of the window, across and up and down. */
-async function expectCentred(page: Page, box: Locator): Promise<void> {
-  const window = page.viewportSize() ?? PHONE;
-  await expect
-    .poll(async () => {
-      const bounds = await box.boundingBox();
-      if (!bounds) return Infinity;
-      return Math.max(
-        Math.abs(bounds.x + bounds.width / 2 - window.width / 2),
-        Math.abs(bounds.y + bounds.height / 2 - window.height / 2),
-      );
-    })
-    .toBeLessThanOrEqual(CENTRE_TOLERANCE_PX);
 }
 
 /** The settings panel covers the window; its own close mark is the first "X" on the page. */

@@ -1,7 +1,7 @@
 // Steps on the login and chat screens that the chat and message browser tests share.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, PHONE } from './fixtures';
 
 export const PASSWORD = 'Secret12';
 /** Replies and pushed events cross a real server; allow for a slow box. */
@@ -57,4 +57,21 @@ export async function waitForPicturesInView(page: Page, count: number): Promise<
       { timeout: ROUND_TRIP_MS },
     )
     .toBeGreaterThanOrEqual(count);
+}
+
+const CENTRE_TOLERANCE_PX = 1;
+
+/** A dialog box sits in the middle of the window, across and up and down. */
+export async function expectCentred(page: Page, box: Locator): Promise<void> {
+  const window = page.viewportSize() ?? PHONE;
+  await expect
+    .poll(async () => {
+      const bounds = await box.boundingBox();
+      if (!bounds) return Infinity;
+      return Math.max(
+        Math.abs(bounds.x + bounds.width / 2 - window.width / 2),
+        Math.abs(bounds.y + bounds.height / 2 - window.height / 2),
+      );
+    })
+    .toBeLessThanOrEqual(CENTRE_TOLERANCE_PX);
 }

@@ -1,12 +1,11 @@
 // The message list on the phone: an inverted recycling list, newest message at the bottom.
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useImperativeHandle, useRef } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey } from './messageListTypes';
 import type { MessageRecord } from './timeline';
-import { useLoadTimeLog, useRenderRow } from './useMessageRows';
+import { useLoadTimeLog, useRenderRow, useScrollReport } from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
@@ -38,11 +37,7 @@ export function MessageList({
     ({ elapsedTimeInMs }: { elapsedTimeInMs: number }) => logLoadTime(elapsedTimeInMs),
     [logLoadTime],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      onScrollOffset(event.nativeEvent.contentOffset.y),
-    [onScrollOffset],
-  );
+  const onScroll = useScrollReport(onScrollOffset);
 
   return (
     <FlashList

@@ -1,13 +1,12 @@
 // The message list in the browser: an inverted FlatList behind the same props, because an
 // inverted FlashList stops recycling its window on react-native-web.
 import { useCallback, useImperativeHandle, useRef, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey } from './messageListTypes';
 import type { MessageRecord } from './timeline';
-import { useLoadTimeLog, useRenderRow } from './useMessageRows';
+import { useLoadTimeLog, useRenderRow, useScrollReport } from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
@@ -45,11 +44,7 @@ export function MessageList({
     () => logLoadTime(Date.now() - startedAt),
     [logLoadTime, startedAt],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      onScrollOffset(event.nativeEvent.contentOffset.y),
-    [onScrollOffset],
-  );
+  const onScroll = useScrollReport(onScrollOffset);
 
   return (
     <FlatList

@@ -1,6 +1,7 @@
-// What both list twins share: the one row-drawing rule and the first-draw time written to the
-// debug log.
+// What both list twins share: the one row-drawing rule, the first-draw time written to the
+// debug log, and the scroll report.
 import { useCallback, useRef } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { debugLog } from '../platform/log';
 import { MessageItem } from './MessageItem';
@@ -33,4 +34,15 @@ export function useLoadTimeLog(): (elapsedMs: number) => void {
     written.current = true;
     debugLog(LOAD_TIME_LOG_TEXT, Math.round(elapsedMs));
   }, []);
+}
+
+/** The list's scroll handler: reports every vertical offset (0 at the newest end). */
+export function useScrollReport(
+  onScrollOffset: (offset: number) => void,
+): (event: NativeSyntheticEvent<NativeScrollEvent>) => void {
+  return useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onScrollOffset(event.nativeEvent.contentOffset.y),
+    [onScrollOffset],
+  );
 }

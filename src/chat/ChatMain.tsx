@@ -54,6 +54,10 @@ export const COMPOSER_HEIGHT = 70;
 const TOP_BAR_ICON = 35;
 const LOGOUT_ICON = 25;
 
+function slide(value: Animated.Value, toValue: number, duration: number) {
+  Animated.timing(value, { toValue, duration, useNativeDriver: USE_NATIVE_DRIVER }).start();
+}
+
 export type MessageMenuTarget = MessageRecord & { py: number };
 export type ImageViewTarget = { source: Id[]; index: number };
 
@@ -111,9 +115,6 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
       log: debugLog,
     }),
   );
-
-  const slide = (value: Animated.Value, toValue: number, duration: number) =>
-    Animated.timing(value, { toValue, duration, useNativeDriver: USE_NATIVE_DRIVER }).start();
 
   const offMessageMenu = useCallback(() => setMessageMenuActive(undefined), []);
 

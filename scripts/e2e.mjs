@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 import { buildWeb, LOOPBACK_SETTINGS } from './webBuild.mjs';
 
-// The second build names three loopback servers as its candidates (ports of e2e/servers.spec.ts).
+// The second build names three loopback servers as its candidates (ports of e2e/servers.e2e.ts).
 const THREE_SERVERS = {
   ...LOOPBACK_SETTINGS,
   EXPO_PUBLIC_SERVER_CN: 'http://127.0.0.1:18181',
@@ -12,7 +12,7 @@ const THREE_SERVERS = {
 };
 
 // The third build's first candidate accepts connections and never answers; the other two are
-// the ports of e2e/faults.spec.ts.
+// the ports of e2e/faults.e2e.ts.
 const SILENT_CANDIDATE = {
   ...LOOPBACK_SETTINGS,
   EXPO_PUBLIC_SERVER_CN: 'http://127.0.0.1:18191',

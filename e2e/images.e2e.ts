@@ -85,6 +85,17 @@ async function openChannelWithPictures(page: Page, server: DevServer, seeded: Se
   await expect(page.getByLabel('查看图片')).toHaveCount(seeded.ids.length);
 }
 
+/**
+ * Taps a picture tile until the viewer shows: a tile still settling to its final size may move
+ * away from under a tap aimed at it a moment before.
+ */
+async function openViewerOn(page: Page, index: number) {
+  await expect(async () => {
+    await page.getByLabel('查看图片').nth(index).tap();
+    await expect(page.getByLabel('关闭')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 const carouselPage = (page: Page, index: number) => page.getByTestId(`__CAROUSEL_ITEM_${index}__`);
 const zoomFrame = (page: Page, index: number) =>
   carouselPage(page, index).getByTestId('zoom-frame');
@@ -140,7 +151,7 @@ test.describe('picture viewer', () => {
     const { page } = await newUser();
     await openChannelWithPictures(page, server, seeded);
 
-    await page.getByLabel('查看图片').nth(2).tap();
+    await openViewerOn(page, 2);
     await expect(page.getByText('保存至相册', { exact: true })).toBeVisible();
     await expectShowing(page, 2);
     await expect(page.locator('[data-testid="image-dots"] > div > div')).toHaveCount(3);
@@ -194,7 +205,7 @@ test.describe('picture viewer', () => {
     const savedButton = page.getByText('保存成功', { exact: true });
     const savedBytes = async (download: Download) => fs.readFileSync(await download.path());
 
-    await page.getByLabel('查看图片').nth(0).tap();
+    await openViewerOn(page, 0);
     await expectShowing(page, 0);
     const firstSave = page.waitForEvent('download');
     await saveButton.tap();
@@ -218,7 +229,7 @@ test.describe('picture viewer', () => {
 
     await page.getByLabel('关闭', { exact: true }).tap();
     await expect(savedButton).toBeHidden();
-    await page.getByLabel('查看图片').nth(1).tap();
+    await openViewerOn(page, 1);
     await expectShowing(page, 1);
     const secondSave = page.waitForEvent('download');
     await saveButton.tap();

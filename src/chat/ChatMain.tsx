@@ -356,13 +356,17 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
                 />
               )}
             </View>
-            <MessageItemOptions
-              offMessageMenu={offMessageMenu}
-              animateMenuSlide={messageMenuSlide}
-              DeleteHandler={DeleteHandler}
-              item={messageMenuTarget}
-              current_user={userID}
-            />
+            {/* The hidden menu waits beyond the right edge; clipped here, it cannot make the
+                screen scroll sideways when something inside is scrolled into view. */}
+            <View style={styles.menuLayer} pointerEvents="box-none">
+              <MessageItemOptions
+                offMessageMenu={offMessageMenu}
+                animateMenuSlide={messageMenuSlide}
+                DeleteHandler={DeleteHandler}
+                item={messageMenuTarget}
+                current_user={userID}
+              />
+            </View>
             {pastBackToBottom ? (
               <View style={styles.moveToEnd} pointerEvents="box-none">
                 <MoveToEndButton onPress={moveToEnd} />
@@ -442,6 +446,7 @@ const styles = StyleSheet.create({
     marginBottom: COMPOSER_HEIGHT + 1,
     justifyContent: 'center',
   },
+  menuLayer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   moveToEnd: {
     position: 'absolute',
     left: 0,

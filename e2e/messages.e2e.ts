@@ -334,14 +334,17 @@ test.describe('messages', () => {
     // The list is inverted: wheeling up moves towards older messages, one step at a time.
     const newestBox = await newest.boundingBox();
     await a.page.mouse.move(PHONE.width / 2, newestBox!.y);
-    for (let step = 1; step <= BACK_TO_BOTTOM_OFFSET / WHEEL_STEP; step++) {
+    // Step by step until past the threshold; at or under it the bar stays away. The list may
+    // still be measuring rows it has just drawn, so a step can land short of a whole wheel step.
+    let offset = await listOffset(newest);
+    while (offset <= BACK_TO_BOTTOM_OFFSET) {
+      await afterNextFrames(a.page);
+      await expect(backToBottom).toHaveCount(0);
       await a.page.mouse.wheel(0, -WHEEL_STEP);
-      await expect.poll(() => listOffset(newest)).toBe(step * WHEEL_STEP);
+      const before = offset;
+      await expect.poll(() => listOffset(newest)).toBeGreaterThan(before);
+      offset = await listOffset(newest);
     }
-    // Exactly at the threshold the bar stays away; the list has reported its offset by then.
-    await afterNextFrames(a.page);
-    await expect(backToBottom).toHaveCount(0);
-    await a.page.mouse.wheel(0, -WHEEL_STEP);
     await expect(backToBottom).toBeVisible();
     await expect(newest).not.toBeInViewport();
 

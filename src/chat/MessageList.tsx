@@ -1,11 +1,11 @@
 // The message list on the phone: an inverted recycling list, newest message at the bottom.
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useImperativeHandle, useRef } from 'react';
+import { useCallback } from 'react';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey } from './messageListTypes';
 import type { MessageRecord } from './timeline';
-import { useLoadTimeLog, useRenderRow, useScrollReport } from './useMessageRows';
+import { useLoadTimeLog, useRenderRow, useScrollHandle, useScrollReport } from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
@@ -22,14 +22,7 @@ export function MessageList({
   onScrollOffset,
   ref,
 }: MessageListProps) {
-  const list = useRef<FlashListRef<MessageRecord>>(null);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToOffset: (offset, animated) => list.current?.scrollToOffset({ offset, animated }),
-    }),
-    [],
-  );
+  const list = useScrollHandle<FlashListRef<MessageRecord>>(ref);
 
   const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
   const logLoadTime = useLoadTimeLog();

@@ -1,12 +1,12 @@
 // The message list in the browser: an inverted FlatList behind the same props, because an
 // inverted FlashList stops recycling its window on react-native-web.
-import { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey } from './messageListTypes';
 import type { MessageRecord } from './timeline';
-import { useLoadTimeLog, useRenderRow, useScrollReport } from './useMessageRows';
+import { useLoadTimeLog, useRenderRow, useScrollHandle, useScrollReport } from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
@@ -26,14 +26,7 @@ export function MessageList({
   onScrollOffset,
   ref,
 }: MessageListProps) {
-  const list = useRef<FlatList<MessageRecord>>(null);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToOffset: (offset, animated) => list.current?.scrollToOffset({ offset, animated }),
-    }),
-    [],
-  );
+  const list = useScrollHandle<FlatList<MessageRecord>>(ref);
 
   const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
   // FlatList reports no load time of its own: count from the first draw to the first layout

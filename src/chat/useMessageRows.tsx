@@ -1,11 +1,11 @@
 // What both list twins share: the one row-drawing rule, the first-draw time written to the
-// debug log, and the scroll report.
-import { useCallback, useRef } from 'react';
+// debug log, the scroll report and the scroll handle.
+import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { debugLog } from '../platform/log';
 import { MessageItem } from './MessageItem';
-import type { SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
+import type { MessageListHandle, SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
 import { LOAD_TIME_LOG_TEXT } from './messageListTypes';
 import type { MessageRecord } from './timeline';
 
@@ -45,4 +45,21 @@ export function useScrollReport(
       onScrollOffset(event.nativeEvent.contentOffset.y),
     [onScrollOffset],
   );
+}
+
+type ScrollsToOffset = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
+
+/** The inner list's ref, behind the one operation the chat screen asks of the list. */
+export function useScrollHandle<List extends ScrollsToOffset>(
+  ref: Ref<MessageListHandle> | undefined,
+) {
+  const list = useRef<List>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset: (offset, animated) => list.current?.scrollToOffset({ offset, animated }),
+    }),
+    [],
+  );
+  return list;
 }

@@ -52,9 +52,11 @@
   bench.watchTexts = (texts) => {
     bench.seenAt = undefined;
     const check = () => {
+      // The time of the change, taken before the search: the search is the probe's own work.
+      const changedAt = performance.now();
       if (bench.seenAt !== undefined || !texts.every(bench.hasText)) return;
-      bench.seenAt = performance.now();
-      performance.mark('bench:seen');
+      bench.seenAt = changedAt;
+      performance.mark('bench:seen', { startTime: changedAt });
       watch.disconnect();
     };
     const watch = new MutationObserver(check);

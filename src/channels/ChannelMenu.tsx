@@ -139,7 +139,7 @@ function gridKey(entry: ChannelEntry): string {
   return entry.key !== undefined ? `key:${entry.key}` : `id:${String(entry.channel_id)}`;
 }
 
-export function ChannelMenu({
+function ChannelMenuView({
   style,
   swapChannel,
   username,
@@ -340,6 +340,9 @@ export function ChannelMenu({
     </Animated.View>
   );
 }
+
+/** Drawn again only when its props change, not with every message on the chat screen. */
+export const ChannelMenu = memo(ChannelMenuView);
 
 const styles = StyleSheet.create({
   panel: {

@@ -1,7 +1,7 @@
 // The open channel's settings panel: its members, the users banned from it and, for its owner, the
 // settings form and the delete confirmation. The chat screen slides it in from the top.
 import type { Dispatch, SetStateAction } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import {
   Animated,
@@ -78,7 +78,7 @@ type Props = {
   setSelectedChannelName: (name: string) => void;
 };
 
-export function ChannelSettings({
+function ChannelSettingsView({
   style,
   channel,
   username,
@@ -234,6 +234,9 @@ export function ChannelSettings({
     </Animated.View>
   );
 }
+
+/** Drawn again only when its props change, not with every message on the chat screen. */
+export const ChannelSettings = memo(ChannelSettingsView);
 
 const styles = StyleSheet.create({
   panel: {

@@ -29,7 +29,7 @@ import {
   type RealtimeConnection,
 } from '../net/realtime';
 import type { ChannelEntry, Id } from '../net/types';
-import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { slide, slideTransition } from '../platform/animation';
 import { holdBrowserBack } from '../platform/backGuard';
 import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
@@ -39,6 +39,7 @@ import { COLORS, styles as shared } from '../widgets/styles';
 import { ChatSender } from './ChatSender';
 import { MessageItemOptions } from './MessageItemOptions';
 import { MessageList, type MessageListHandle } from './MessageList';
+import { MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS } from './messageListTypes';
 import { MoveToEndButton } from './MoveToEndButton';
 import { notifyMessage } from './notifications';
 import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
@@ -46,17 +47,11 @@ import { SendHandler } from './upload';
 
 export const TOP_BAR_HEIGHT = 44;
 export const SLIDE_MS = 300;
-export const MESSAGE_MENU_SLIDE_MS = 500;
-export const MESSAGE_MENU_HIDDEN = 180;
 export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
 export const COMPOSER_HEIGHT = 70;
 const TOP_BAR_ICON = 35;
 const LOGOUT_ICON = 25;
-
-function slide(value: Animated.Value, toValue: number, duration: number) {
-  Animated.timing(value, { toValue, duration, useNativeDriver: USE_NATIVE_DRIVER }).start();
-}
 
 export type MessageMenuTarget = MessageRecord & { py: number };
 export type ImageViewTarget = { source: Id[]; index: number };
@@ -101,6 +96,15 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [channelMenuOffset] = useState(() => new Animated.Value(0));
   const [settingsOffset] = useState(() => new Animated.Value(-Dimensions.get('window').height));
   const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
+  // Made once, so that a redraw of this screen does not redraw the panels.
+  const channelMenuStyle = useMemo(
+    () => [{ transform: [{ translateX: channelMenuOffset }] }, slideTransition(SLIDE_MS)],
+    [channelMenuOffset],
+  );
+  const settingsStyle = useMemo(
+    () => [{ transform: [{ translateY: settingsOffset }] }, slideTransition(SLIDE_MS)],
+    [settingsOffset],
+  );
 
   // The timeline reads the open channel when replies and events arrive, never while drawing.
   // eslint-disable-next-line react-hooks/refs
@@ -390,7 +394,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
         ) : null}
         <ChannelMenu
           navigation={navigation}
-          style={{ transform: [{ translateX: channelMenuOffset }] }}
+          style={channelMenuStyle}
           swapChannel={swapChannel}
           username={username}
           setUsername={setUsername}
@@ -406,7 +410,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
         ) : null}
         {channelIsOpen ? (
           <ChannelSettings
-            style={{ transform: [{ translateY: settingsOffset }] }}
+            style={settingsStyle}
             channel={openChannel}
             username={username}
             socket={socket}

@@ -63,20 +63,16 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props
 
   return (
     <View style={styles.row}>
-      <Pressable
-        onPress={closeMenu}
-        onLongPress={closeMenu}
-        accessible={false}
-        style={styles.header}
-      >
-        <CachedImage
-          uri={pictures.profile(item.sender)}
-          style={styles.senderPicture}
-          maxAge={SENDER_PICTURE_MAX_AGE}
-        />
-        <Text style={[shared.text, styles.name]}>{item.username}</Text>
-      </Pressable>
+      {/* The sender and the time label take the same presses: one pressable for both. */}
       <Pressable onPress={closeMenu} onLongPress={closeMenu} accessible={false}>
+        <View style={styles.header}>
+          <CachedImage
+            uri={pictures.profile(item.sender)}
+            style={styles.senderPicture}
+            maxAge={SENDER_PICTURE_MAX_AGE}
+          />
+          <Text style={[shared.text, styles.name]}>{item.username}</Text>
+        </View>
         <Text style={styles.time}>{item.timestamp}</Text>
       </Pressable>
       {/* A picture message leaves its tiles to the screen reader, each a control of its own. */}

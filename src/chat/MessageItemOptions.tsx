@@ -5,14 +5,16 @@ import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { sameId, type Id } from '../net/types';
+import { slideTransition } from '../platform/animation';
 import { setClipboardText } from '../platform/clipboard';
 import { ClipboardIcon } from '../widgets/ClipboardIcon';
 import { ICONS } from '../widgets/icons';
 import { styles as shared } from '../widgets/styles';
 import type { MenuTarget } from './messageListTypes';
-import { menuTop } from './messageListTypes';
+import { MESSAGE_MENU_SLIDE_MS, menuTop } from './messageListTypes';
 
 export const DELETE_LABEL = '删除';
+const SLIDE = slideTransition(MESSAGE_MENU_SLIDE_MS);
 const GRADIENT = ['#cf3879', '#567fd1', '#073591'] as const;
 const GRADIENT_START = { x: 0, y: 0.5 };
 const GRADIENT_END = { x: 1, y: 0.5 };
@@ -57,7 +59,11 @@ export function MessageItemOptions({
 
   return (
     <Animated.View
-      style={[styles.place, { top: wantedTop, transform: [{ translateX: animateMenuSlide }] }]}
+      style={[
+        styles.place,
+        SLIDE,
+        { top: wantedTop, transform: [{ translateX: animateMenuSlide }] },
+      ]}
     >
       <LinearGradient
         colors={GRADIENT}

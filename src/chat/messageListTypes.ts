@@ -49,6 +49,10 @@ export function imageTileWidth(windowWidth: number, count: number): number {
   return (windowWidth - TILE_ROW_INSET) / (count > HALF_WIDTH_MAX_PICTURES ? 3 : 2);
 }
 
+/** How far right of its place the message menu waits while hidden. */
+export const MESSAGE_MENU_HIDDEN = 180;
+export const MESSAGE_MENU_SLIDE_MS = 500;
+
 /** The menu's top sits this far above the point of the long press. */
 const MENU_ABOVE_PRESS = 20;
 

@@ -1,35 +1,17 @@
 // A picture drawn from the app's picture cache: the placeholder shows until the cached copy is
 // ready, then the picture fades in.
-import { Image, type ImageProps } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 
-import { cachedUri, IMAGE_CACHE_SETTINGS } from './imageCache';
+import { cachedUri } from './imageCache';
 import { debugLog } from './log';
+import type { CachedImageProps } from './PictureImage';
+import { PictureImage } from './PictureImage';
 
-export type CachedImageProps = {
-  uri: string;
-  style?: ImageProps['style'];
-  /** Seconds a cached copy is reused before it is fetched again; absent: for ever. */
-  maxAge?: number;
-  placeholder?: ImageProps['placeholder'];
-  contentFit?: ImageProps['contentFit'];
-  blurRadius?: number;
-  onLoadEnd?: () => void;
-  accessibilityLabel?: string;
-};
+export type { CachedImageProps } from './PictureImage';
 
 type Resolved = { remote: string; local: string };
 
-export function CachedImage({
-  uri,
-  style,
-  maxAge,
-  placeholder,
-  contentFit,
-  blurRadius,
-  onLoadEnd,
-  accessibilityLabel,
-}: CachedImageProps) {
+export function CachedImage({ uri, maxAge, onLoadEnd, ...look }: CachedImageProps) {
   const [resolved, setResolved] = useState<Resolved>();
   // The latest callback, without asking for the picture again when only the callback changed.
   const loadEnded = useRef(onLoadEnd);
@@ -58,18 +40,5 @@ export function CachedImage({
   // A copy resolved for an earlier address is never shown under a new one.
   const local = resolved?.remote === uri ? resolved.local : undefined;
 
-  return (
-    <Image
-      source={local === undefined ? null : { uri: local }}
-      placeholder={placeholder}
-      placeholderContentFit={contentFit}
-      style={style}
-      contentFit={contentFit}
-      blurRadius={blurRadius}
-      transition={IMAGE_CACHE_SETTINGS.fadeInMs}
-      onLoadEnd={local === undefined ? undefined : onLoadEnd}
-      accessibilityLabel={accessibilityLabel}
-      accessible={accessibilityLabel !== undefined}
-    />
-  );
+  return <PictureImage address={local} onLoadEnd={onLoadEnd} {...look} />;
 }

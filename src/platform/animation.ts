@@ -1,2 +1,14 @@
-// Whether animations may run on the native driver: on a phone they do.
+// Animations run on the native driver on a phone.
+import { Animated, type ViewStyle } from 'react-native';
+
 export const USE_NATIVE_DRIVER = true;
+
+/** Moves a panel's offset to `toValue` over `durationMs`. */
+export function slide(value: Animated.Value, toValue: number, durationMs: number): void {
+  Animated.timing(value, { toValue, duration: durationMs, useNativeDriver: true }).start();
+}
+
+/** The style the view that `slide` moves needs for a move of `durationMs`: none here. */
+export function slideTransition(_durationMs: number): ViewStyle | undefined {
+  return undefined;
+}

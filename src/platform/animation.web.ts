@@ -1,2 +1,23 @@
-// The browser has no native animation driver; react-native-web animates in JavaScript.
+// The browser has no native animation driver: react-native-web animates in JavaScript and draws
+// the animated view again through React on every frame.
+import type { Animated, ViewStyle } from 'react-native';
+
 export const USE_NATIVE_DRIVER = false;
+
+/**
+ * Moves a panel's offset to `toValue` at once; the transition in `slideTransition` lets the
+ * browser animate the move, so a slide costs the page one redraw rather than one per frame.
+ */
+export function slide(value: Animated.Value, toValue: number, _durationMs: number): void {
+  value.setValue(toValue);
+}
+
+/** The browser's own transition of the moved view, with the timing curve of the phone's slide. */
+export function slideTransition(durationMs: number): ViewStyle {
+  // Web-only style keys, which react-native-web passes on to the page.
+  return {
+    transitionProperty: 'transform',
+    transitionDuration: `${durationMs}ms`,
+    transitionTimingFunction: 'ease-in-out',
+  } as ViewStyle;
+}

@@ -1,0 +1,47 @@
+// How a picture from the server is drawn on every platform: the placeholder until the picture is
+// there, then the picture fading in.
+import { Image, type ImageProps } from 'expo-image';
+
+import { IMAGE_CACHE_SETTINGS } from './imageCacheManager';
+
+export type CachedImageProps = {
+  uri: string;
+  style?: ImageProps['style'];
+  /** Seconds a cached copy is reused before it is fetched again; absent: for ever. */
+  maxAge?: number;
+  placeholder?: ImageProps['placeholder'];
+  contentFit?: ImageProps['contentFit'];
+  blurRadius?: number;
+  onLoadEnd?: () => void;
+  accessibilityLabel?: string;
+};
+
+type Props = Omit<CachedImageProps, 'uri' | 'maxAge'> & {
+  /** The address to draw from; absent while it is not known yet. */
+  address: string | undefined;
+};
+
+export function PictureImage({
+  address,
+  style,
+  placeholder,
+  contentFit,
+  blurRadius,
+  onLoadEnd,
+  accessibilityLabel,
+}: Props) {
+  return (
+    <Image
+      source={address === undefined ? null : { uri: address }}
+      placeholder={placeholder}
+      placeholderContentFit={contentFit}
+      style={style}
+      contentFit={contentFit}
+      blurRadius={blurRadius}
+      transition={IMAGE_CACHE_SETTINGS.fadeInMs}
+      onLoadEnd={address === undefined ? undefined : onLoadEnd}
+      accessibilityLabel={accessibilityLabel}
+      accessible={accessibilityLabel !== undefined}
+    />
+  );
+}

@@ -90,31 +90,53 @@ async function burstOnce(
   };
 }
 
-/** `runs` bursts of `size` messages, each to a freshly opened channel of 20 messages. */
-async function bursts(
-  browser: Browser,
-  webRoot: string,
-  sizes: readonly { size: number; runs: number }[],
-): Promise<Map<number, Burst[]>> {
-  const channels = sizes.reduce((sum, { runs }) => sum + runs, 0);
+type Session = { scene: Scene; page: Page; close(): Promise<void> };
+
+/** A logged-in page on a server of its own with `channels` channels of 20 messages. */
+async function openSession(browser: Browser, webRoot: string, channels: number): Promise<Session> {
   const scene = await startScene({ webRoot, channels, messagesPerChannel: HISTORY_ROWS });
   const context = await phoneContext(browser);
+  const close = async () => {
+    await context.close();
+    await scene.close();
+  };
   try {
     const page = await context.newPage();
     await logIn(page, scene.server.url, scene.readerName, PASSWORD);
-    const results = new Map<number, Burst[]>();
+    return { scene, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * `runs` bursts of each size into the app and the reference, each to a freshly opened channel.
+ * The two take turns burst by burst, so that a busy spell of the machine falls on both alike.
+ */
+async function bursts(
+  browser: Browser,
+  roots: readonly [app: string, reference: string],
+  sizes: readonly { size: number; runs: number }[],
+): Promise<[Map<number, Burst[]>, Map<number, Burst[]>]> {
+  const channels = sizes.reduce((sum, { runs }) => sum + runs, 0);
+  const sessions: Session[] = [];
+  try {
+    for (const root of roots) sessions.push(await openSession(browser, root, channels));
+    const results: [Map<number, Burst[]>, Map<number, Burst[]>] = [new Map(), new Map()];
     let next = 0;
     for (const { size, runs } of sizes) {
-      const list: Burst[] = [];
-      for (let run = 0; run < runs; run++) {
-        list.push(await burstOnce(browser, page, scene, scene.channels[next++]!, size));
+      for (let run = 0; run < runs; run++, next++) {
+        for (const [index, { scene, page }] of sessions.entries()) {
+          const burst = await burstOnce(browser, page, scene, scene.channels[next]!, size);
+          const list = results[index]!.get(size) ?? [];
+          results[index]!.set(size, [...list, burst]);
+        }
       }
-      results.set(size, list);
     }
     return results;
   } finally {
-    await context.close();
-    await scene.close();
+    for (const session of sessions) await session.close();
   }
 }
 
@@ -131,8 +153,7 @@ export async function burstRow(
     { size: BIG_BURST, runs },
     { size: SMALL_BURST, runs },
   ];
-  const app = await bursts(browser, webRoot, sizes);
-  const plain = await bursts(browser, referenceRoot, sizes);
+  const [app, plain] = await bursts(browser, [webRoot, referenceRoot], sizes);
   const reference = 'plain FlatList';
   const pair = (size: number, read: (burst: Burst) => number) => ({
     runs: app.get(size)!.map(read),

@@ -2,11 +2,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { Login } from '../account/Login';
 import { Register } from '../account/Register';
 import { ChatMain } from '../chat/ChatMain';
+import { GestureRoot } from '../platform/GestureRoot';
 import { Background } from './Background';
 import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
 import type { RouteProps } from './routes';
@@ -48,15 +48,15 @@ export function LoginRoute({ navigation, session }: RouteProps<'Login'> & WithSe
 
 export function RegisterRoute({ navigation }: RouteProps<'注册'>) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Register navigation={navigation} />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSession) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <StatusBarTint />
       <Background />
       <ChatMain
@@ -66,7 +66,7 @@ export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSess
         username={session.username}
         setUsername={session.setUsername}
       />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

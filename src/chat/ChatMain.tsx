@@ -1,6 +1,6 @@
 // The chat screen: owns the conversation (channel list, open channel, messages on view and their
 // cache), listens on the realtime connection, and hosts every view of the conversation.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,7 +19,6 @@ import { channelContext, type ChannelContextValue } from '../channels/channelCon
 import { ChannelMenu } from '../channels/ChannelMenu';
 import { ChannelSettings } from '../channels/ChannelSettings';
 import { ChannelSharer } from '../channels/ChannelSharer';
-import { LargeImageView } from '../images/LargeImageView';
 import { getUsername, loadMessages, logout } from '../net/http';
 import {
   closeRealtime,
@@ -51,6 +50,13 @@ export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
 export const COMPOSER_HEIGHT = 70;
 const TOP_BAR_ICON = 35;
+
+// The viewer and its gesture, animation and carousel libraries are half of the web app's code:
+// they load once the chat screen is idle, not before the login form.
+const loadViewer = () => import('../images/LargeImageView');
+const LargeImageView = lazy(() =>
+  loadViewer().then((module) => ({ default: module.LargeImageView })),
+);
 const LOGOUT_ICON = 25;
 
 export type MessageMenuTarget = MessageRecord & { py: number };
@@ -203,6 +209,17 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   );
 
   useEffect(() => () => clearTimeout(restoreTimer.current), []);
+
+  // Fetched while nothing else runs, so that the first picture opens at once; at once where
+  // there are no idle callbacks.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      void loadViewer();
+      return;
+    }
+    const idle = requestIdleCallback(() => void loadViewer());
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   // One "message" / "delete" pair at a time, renewed when the connection or the list changes.
   const unlisten = useRef<() => void>(undefined);
@@ -384,11 +401,13 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
               channel={openChannel}
             />
             {openImageView ? (
-              <LargeImageView
-                source={openImageView.source}
-                index={openImageView.index}
-                closefunc={() => setOpenImageView(undefined)}
-              />
+              <Suspense fallback={null}>
+                <LargeImageView
+                  source={openImageView.source}
+                  index={openImageView.index}
+                  closefunc={() => setOpenImageView(undefined)}
+                />
+              </Suspense>
             ) : null}
           </>
         ) : null}

@@ -5,9 +5,7 @@ import {
   ActivityIndicator,
   Animated,
   Dimensions,
-  Image,
   Keyboard,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -32,10 +30,10 @@ import { slide, slideTransition } from '../platform/animation';
 import { holdBrowserBack } from '../platform/backGuard';
 import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
-import { ICONS } from '../widgets/icons';
 import { Modal } from '../widgets/Modal';
-import { COLORS, styles as shared } from '../widgets/styles';
+import { styles as shared } from '../widgets/styles';
 import { ChatSender } from './ChatSender';
+import { ChatTopBar } from './ChatTopBar';
 import { MessageItemOptions } from './MessageItemOptions';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS } from './messageListTypes';
@@ -44,12 +42,10 @@ import { notifyMessage } from './notifications';
 import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
 import { SendHandler } from './upload';
 
-export const TOP_BAR_HEIGHT = 44;
 export const SLIDE_MS = 300;
 export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
 export const COMPOSER_HEIGHT = 70;
-const TOP_BAR_ICON = 35;
 
 // The viewer and its gesture, animation and carousel libraries are half of the web app's code:
 // they load once the chat screen is idle, not before the login form.
@@ -57,7 +53,6 @@ const loadViewer = () => import('../images/LargeImageView');
 const LargeImageView = lazy(() =>
   loadViewer().then((module) => ({ default: module.LargeImageView })),
 );
-const LOGOUT_ICON = 25;
 
 export type MessageMenuTarget = MessageRecord & { py: number };
 export type ImageViewTarget = { source: Id[]; index: number };
@@ -240,12 +235,8 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   // Events sent while the link was down never arrive: catch up over HTTP when it comes back.
   useEffect(() => {
     if (!socket) return;
-    return onReconnect(socket, () => {
-      const open = openRef.current;
-      cache.keepOnly(open);
-      if (open !== undefined) void timeline.catchUp(open);
-    });
-  }, [socket, cache, timeline]);
+    return onReconnect(socket, () => void timeline.reconnected(openRef.current));
+  }, [socket, timeline]);
 
   useEffect(() => {
     slide(messageMenuSlide, messageMenuTarget ? 0 : MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS);
@@ -297,6 +288,8 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     [socket, timeline, userID, username],
   );
 
+  const openShare = useCallback(() => setShareOpen(true), []);
+
   const moveToEnd = useCallback(() => {
     offMessageMenu();
     listRef.current?.scrollToOffset(0, true);
@@ -313,51 +306,15 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   return (
     <channelContext.Provider value={context}>
       <View style={styles.screen} testID="chat-screen">
-        <View style={styles.topBar}>
-          <View style={styles.sideSlot}>
-            {channelMenuOpen ? (
-              <Image source={ICONS.logoJpg} style={styles.topIcon} />
-            ) : (
-              <Pressable
-                onPress={toggle_channel_menu}
-                accessibilityRole="button"
-                accessibilityLabel="返回群聊列表"
-              >
-                <Image source={ICONS.arrowreturn} style={styles.topIcon} />
-              </Pressable>
-            )}
-          </View>
-          <View style={styles.centreSlot}>
-            <Text style={[shared.large_text, styles.channelName]} numberOfLines={1}>
-              {openChannelName ?? ''}
-            </Text>
-          </View>
-          <View style={[styles.sideSlot, styles.rightSlot]}>
-            {openChannelName !== undefined ? (
-              <>
-                <Pressable
-                  onPress={() => setShareOpen(true)}
-                  accessibilityRole="button"
-                  accessibilityLabel="分享群聊"
-                >
-                  <Image source={ICONS.share} style={styles.topIcon} />
-                </Pressable>
-                <Pressable
-                  onPress={toggle_members_list}
-                  accessibilityRole="button"
-                  accessibilityLabel="群聊设置"
-                >
-                  <Image source={ownership ? ICONS.gear : ICONS.people} style={styles.topIcon} />
-                </Pressable>
-              </>
-            ) : (
-              <Pressable onPress={handleLogout} accessibilityRole="button" style={styles.logout}>
-                <Text style={shared.text_white}>退出</Text>
-                <Image source={ICONS.logout} style={styles.logoutIcon} />
-              </Pressable>
-            )}
-          </View>
-        </View>
+        <ChatTopBar
+          channelMenuOpen={channelMenuOpen}
+          channelName={openChannelName}
+          ownership={ownership}
+          onBack={toggle_channel_menu}
+          onShare={openShare}
+          onSettings={toggle_members_list}
+          onLogout={handleLogout}
+        />
         {errorText !== undefined ? (
           <Text style={[shared.error_text, styles.errorLine]}>{errorText}</Text>
         ) : null}
@@ -448,19 +405,6 @@ const styles = StyleSheet.create({
   // The panels wait beside the window (the message menu to the right); unclipped, a phone browser
   // widens the page to show them, and centred dialogs move off centre.
   screen: { flex: 1, overflow: 'hidden' },
-  topBar: {
-    height: TOP_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.bar,
-  },
-  sideSlot: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, gap: 8 },
-  rightSlot: { justifyContent: 'flex-end' },
-  centreSlot: { flex: 2, alignItems: 'center' },
-  channelName: { color: '#ffffff' },
-  topIcon: { width: TOP_BAR_ICON, height: TOP_BAR_ICON },
-  logout: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  logoutIcon: { width: LOGOUT_ICON, height: LOGOUT_ICON },
   errorLine: { paddingHorizontal: 10, paddingTop: 4 },
   messageArea: {
     flex: 1,

@@ -1,6 +1,6 @@
 // The composer along the bottom of an open channel: one text draft per channel, the send button,
 // and the picture dialog that picks, uploads and sends up to five photos.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Id } from '../net/types';
@@ -46,7 +46,7 @@ export type ChatSenderProps = {
   channel: Id;
 };
 
-export function ChatSender({ SendHandler, onFocus, files, setFiles, channel }: ChatSenderProps) {
+function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: ChatSenderProps) {
   // A channel never typed in has no entry.
   const [drafts, setDrafts] = useState<Readonly<Record<string, string>>>({});
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -195,6 +195,9 @@ export function ChatSender({ SendHandler, onFocus, files, setFiles, channel }: C
     </>
   );
 }
+
+/** Drawn again only when its props change, not with every message on view. */
+export const ChatSender = memo(ChatSenderView);
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,6 +1,6 @@
 // The message menu: a gradient bar that slides in from the right at the height of the long
 // press, with copy and, on the user's own messages, delete.
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -35,7 +35,7 @@ type Props = {
   current_user: Id | undefined;
 };
 
-export function MessageItemOptions({
+function MessageItemOptionsView({
   offMessageMenu,
   animateMenuSlide,
   DeleteHandler,
@@ -82,6 +82,9 @@ export function MessageItemOptions({
     </Animated.View>
   );
 }
+
+/** Drawn again only when its target or actions change, not with every message. */
+export const MessageItemOptions = memo(MessageItemOptionsView);
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', right: RIGHT_INSET },

@@ -197,8 +197,7 @@ function session(s: fc.Scheduler, lostNames: ReadonlySet<number>) {
       case 'reconnect': {
         if (connected) return;
         connected = true;
-        cache.keepOnly(open);
-        if (open !== undefined) void timeline.catchUp(open);
+        void timeline.reconnected(open);
         return;
       }
       case 'tick':

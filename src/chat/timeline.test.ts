@@ -404,15 +404,15 @@ describe('removeMessage', () => {
   });
 });
 
-describe('catchUp', () => {
-  it('merges the newest page into view and entry without duplicates', async () => {
+describe('after a reconnect', () => {
+  it('merges the newest page of the open channel into view and entry without duplicates', async () => {
     const pages: Record<string, Outcome<HistoryReply>> = {
       '5': page([row(1, 'b', 'x', 2), row(1, 'a', 'y', 1)]),
     };
     const h = harness({ open: 5, pages });
     await h.timeline.loadHistory(5, screen());
     pages['5'] = page([row(2, 'd', 'x', 4), row(2, 'c', 'x', 3), row(1, 'b', 'x', 2)]);
-    await h.timeline.catchUp(5);
+    await h.timeline.reconnected(5);
     expect(h.keys()).toEqual(['d', 'c', 'b', 'a']);
     expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['d', 'c', 'b', 'a']);
   });
@@ -422,7 +422,7 @@ describe('records still on their way when the situation changes', () => {
   /** A timeline whose pages and name lookups each wait until the test answers them. */
   function held(open: Id | undefined = 5) {
     const cache = new ChannelCache();
-    const box = { view: [] as MessageRecord[], open };
+    const box: { view: MessageRecord[]; open: Id | undefined } = { view: [], open };
     const pages: ReturnType<typeof deferred<Outcome<HistoryReply>>>[] = [];
     const names: ReturnType<typeof deferred<Outcome<string>>>[] = [];
     const timeline = createTimeline({
@@ -506,6 +506,51 @@ describe('records still on their way when the situation changes', () => {
     expect(keysOf(h.cache.get(5)?.data)).toEqual(['later', 'earlier']);
   });
 
+  it('a catch-up page puts records of the same millisecond on view as in the entry', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    h.pages[0]!.resolve(page([]));
+    await load;
+    await h.timeline.addMessage(own('mine', 1_000), true, 5, CHANNELS);
+    const caughtUp = h.timeline.reconnected(5);
+    h.pages[1]!.resolve(page([row(2, 'theirs', 'x', 1_000)]));
+    await h.settle();
+    h.names[0]!.resolve(h.bob);
+    await caughtUp;
+    expect(keysOf(h.box.view)).toEqual(['mine', 'theirs']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine', 'theirs']);
+  });
+
+  it('a catch-up page that lands before the first page keeps what arrived in front', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    const caughtUp = h.timeline.reconnected(5);
+    await h.timeline.addMessage(own('mine', 1_000), true, 5, CHANNELS);
+    h.pages[1]!.resolve(page([row(2, 'theirs', 'x', 1_000)]));
+    await h.settle();
+    h.names[0]!.resolve(h.bob);
+    await caughtUp;
+    h.pages[0]!.resolve(page([]));
+    await load;
+    expect(keysOf(h.box.view)).toEqual(['mine', 'theirs']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine', 'theirs']);
+  });
+
+  it('a channel left after a reconnect keeps what its first page, live messages and catch-up hold', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    const caughtUp = h.timeline.reconnected(5);
+    const placed = h.timeline.addMessage(live(2, 5, 'live', 'hi'), false, 5, CHANNELS);
+    h.names[0]!.resolve(h.bob);
+    await placed;
+    h.box.open = 6;
+    h.pages[0]!.resolve(page([]));
+    await load;
+    h.pages[1]!.resolve(page([]));
+    await caughtUp;
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['live']);
+  });
+
   it('a name lookup that never answers holds later messages back only for a while', async () => {
     jest.useFakeTimers();
     try {
@@ -535,8 +580,30 @@ describe('records still on their way when the situation changes', () => {
       const h = held();
       if (loading) void h.timeline.loadHistory(5, screen());
       const before = h.pages.length;
-      void h.timeline.catchUp(5);
+      void h.timeline.reconnected(5);
       expect(h.pages.length - before).toBe(asked);
+    },
+  );
+
+  it.each([
+    ['stays closed', false],
+    ['is open again, with a fresh load of its own', true],
+  ])(
+    'a page asked for before a reconnect, while its channel was closed, places nothing when it %s',
+    async (_n, reopened) => {
+      const h = held();
+      void h.timeline.loadHistory(5, screen());
+      h.box.open = undefined;
+      void h.timeline.reconnected(undefined);
+      if (reopened) h.box.open = 5;
+      h.pages[0]!.resolve(page([row(2, 'late', 'x')]));
+      await h.settle();
+      h.names[0]?.resolve(h.bob);
+      await h.settle();
+      // Read while the link was down, the page may lack what was sent meanwhile: an entry made
+      // from it would hide those messages for good, so the channel loads afresh when opened.
+      expect(h.cache.get(5)).toBeUndefined();
+      expect(h.box.view).toEqual([]);
     },
   );
 });

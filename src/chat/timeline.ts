@@ -163,12 +163,16 @@ export type LoadOutcomeHandlers = {
 
 export type Timeline = ReturnType<typeof createTimeline>;
 
+/** A page asked for and not yet placed; stale once a reconnect passed while its channel was closed. */
+type PageRequest = { channel: Id; stale: boolean };
+
 export function createTimeline(deps: TimelineDeps) {
   const now = deps.now ?? (() => new Date());
   // Live messages of other users are placed in arrival order, however their lookups finish.
   let placement: Promise<void> = Promise.resolve();
   // Live messages for a channel whose first page is still on its way; merged when it lands. One
-  // list per load: the same channel may be opened again before its first page arrived.
+  // list per load: the same channel may be opened again before its first page arrived. Every
+  // message goes to every list there is, so the oldest list holds them all.
   const waitingForPage = new Map<string, Set<{ records: MessageRecord[] }>>();
   // Keys deleted in this session: a record whose name lookup or page was still on its way when
   // its deletion arrived must not be placed afterwards.
@@ -176,12 +180,23 @@ export function createTimeline(deps: TimelineDeps) {
   const notRemoved = (record: MessageRecord) => !removed.has(record.key);
 
   const isOpen = (channel: Id) => sameId(deps.openChannel(), channel);
+  // Page requests from the asking to the placing of their records. A page read before a reconnect
+  // may lack what was sent while the link was down; unless its channel is open at the reconnect,
+  // and so caught up, it goes stale and places nothing: opening the channel loads it afresh.
+  const pagesUnderWay = new Set<PageRequest>();
+  async function underWay(channel: Id, run: (request: PageRequest) => Promise<void>) {
+    const request = { channel, stale: false };
+    pagesUnderWay.add(request);
+    try {
+      await run(request);
+    } finally {
+      pagesUnderWay.delete(request);
+    }
+  }
 
-  function placeOnView(channel: Id, records: readonly MessageRecord[]) {
-    if (records.length === 0 || !isOpen(channel)) return;
-    deps.setMessages((current) =>
-      records.length === 1 ? insertRecord(current, records[0]!) : mergeRecords(current, records),
-    );
+  /** Applies `update` to the messages on view while `channel` is the open one. */
+  function placeOnView(channel: Id, update: (current: MessageRecord[]) => MessageRecord[]) {
+    if (isOpen(channel)) deps.setMessages(update);
   }
 
   function placeInCache(channel: Id, record: MessageRecord) {
@@ -231,12 +246,15 @@ export function createTimeline(deps: TimelineDeps) {
     channel: Id,
     rows: readonly HistoryRow[],
     alsoArrived: () => readonly MessageRecord[] = () => [],
+    request?: PageRequest,
   ): Promise<void> {
     const page = await recordsOfPage(channel, rows);
+    if (request?.stale) return;
     const records = mergeRecords(alsoArrived(), page).filter(notRemoved);
     const entry = deps.cache.get(channel);
     deps.cache.set(channel, { ...entry, data: mergeRecords(entry?.data ?? [], records) });
-    placeOnView(channel, records);
+    // Merged as the entry was, so that view and entry agree on messages of the same millisecond.
+    if (records.length > 0) placeOnView(channel, (current) => mergeRecords(current, records));
   }
 
   /** Loads the newest page of `channel` into a fresh cache entry, and onto view while it is open. */
@@ -252,28 +270,43 @@ export function createTimeline(deps: TimelineDeps) {
       screen.endLoading();
     };
     try {
-      const outcome = await deps.loadPage(channel);
-      if (!outcome.ok) return failed(outcome.error);
-      if (outcome.value.status === 'fail') {
-        if (!isOpen(channel)) return;
-        screen.closeChannel();
-        screen.setErrorText(HISTORY_FAIL_TEXT);
-        screen.endLoading();
-        return;
-      }
-      try {
-        // Merged into any entry that another load of this channel made meanwhile.
-        await addMessage_more(channel, outcome.value.rows, () => waiting.records);
-      } catch (error) {
-        // No entry is made, so opening the channel again loads it again.
-        deps.cache.delete(channel);
-        return failed(error);
-      }
-      if (isOpen(channel)) screen.endLoading();
+      await underWay(channel, async (request) => {
+        const outcome = await deps.loadPage(channel);
+        if (request.stale) return;
+        if (!outcome.ok) return failed(outcome.error);
+        if (outcome.value.status === 'fail') {
+          if (!isOpen(channel)) return;
+          screen.closeChannel();
+          screen.setErrorText(HISTORY_FAIL_TEXT);
+          screen.endLoading();
+          return;
+        }
+        try {
+          // Merged into any entry that another load of this channel made meanwhile.
+          await addMessage_more(channel, outcome.value.rows, () => waiting.records, request);
+        } catch (error) {
+          // No entry is made, so opening the channel again loads it again.
+          deps.cache.delete(channel);
+          return failed(error);
+        }
+        if (isOpen(channel)) screen.endLoading();
+      });
     } finally {
       loads.delete(waiting);
       if (loads.size === 0) waitingForPage.delete(key);
     }
+  }
+
+  /**
+   * After the realtime link came back: events sent while it was down never arrive, so every
+   * channel but the open one loads afresh when it is next opened, and the open one catches up.
+   */
+  function reconnected(open: Id | undefined): Promise<void> {
+    for (const request of pagesUnderWay) {
+      if (!sameId(request.channel, open)) request.stale = true;
+    }
+    deps.cache.keepOnly(open);
+    return open === undefined ? Promise.resolve() : catchUp(open);
   }
 
   /**
@@ -282,11 +315,16 @@ export function createTimeline(deps: TimelineDeps) {
    */
   async function catchUp(channel: Id): Promise<void> {
     if (!deps.cache.get(channel) && !waitingForPage.has(String(channel))) return;
-    const outcome = await deps.loadPage(channel);
-    if (!outcome.ok || outcome.value.status !== 'page') return;
-    await addMessage_more(channel, outcome.value.rows).catch((error: unknown) =>
-      deps.log('catch-up failed:', error),
-    );
+    await underWay(channel, async (request) => {
+      const outcome = await deps.loadPage(channel);
+      if (request.stale || !outcome.ok || outcome.value.status !== 'page') return;
+      // Live records still waiting for the first page arrived after this page was read, too.
+      const arrived = () =>
+        waitingForPage.get(String(channel))?.values().next().value?.records ?? [];
+      await addMessage_more(channel, outcome.value.rows, arrived, request).catch((error: unknown) =>
+        deps.log('catch-up failed:', error),
+      );
+    });
   }
 
   /**
@@ -315,7 +353,7 @@ export function createTimeline(deps: TimelineDeps) {
         channel,
       );
       if (!record || !notRemoved(record)) return Promise.resolve();
-      placeOnView(channel, [record]);
+      placeOnView(channel, (current) => insertRecord(current, record));
       placeInCache(channel, record);
       return Promise.resolve();
     }
@@ -342,7 +380,7 @@ export function createTimeline(deps: TimelineDeps) {
       );
       if (!record || !notRemoved(record)) return;
       if (forOpen) {
-        placeOnView(channel, [record]);
+        placeOnView(channel, (current) => insertRecord(current, record));
         placeInCache(channel, record);
         return;
       }
@@ -368,5 +406,5 @@ export function createTimeline(deps: TimelineDeps) {
     if (entry) entry.data = entry.data.filter((record) => record.key !== key);
   }
 
-  return { loadHistory, addMessage_more, addMessage, removeMessage, catchUp };
+  return { loadHistory, addMessage_more, addMessage, removeMessage, reconnected };
 }

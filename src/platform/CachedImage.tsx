@@ -40,5 +40,5 @@ export function CachedImage({ uri, maxAge, onLoadEnd, ...look }: CachedImageProp
   // A copy resolved for an earlier address is never shown under a new one.
   const local = resolved?.remote === uri ? resolved.local : undefined;
 
-  return <PictureImage address={local} onLoadEnd={onLoadEnd} {...look} />;
+  return <PictureImage uri={local} onLoadEnd={onLoadEnd} {...look} />;
 }

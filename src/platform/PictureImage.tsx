@@ -16,13 +16,14 @@ export type CachedImageProps = {
   accessibilityLabel?: string;
 };
 
-type Props = Omit<CachedImageProps, 'uri' | 'maxAge'> & {
+type Props = Omit<CachedImageProps, 'uri'> & {
   /** The address to draw from; absent while it is not known yet. */
-  address: string | undefined;
+  uri: string | undefined;
 };
 
+/** Draws the picture at `uri` as it is; `maxAge` is for the cache in front of it. */
 export function PictureImage({
-  address,
+  uri,
   style,
   placeholder,
   contentFit,
@@ -32,14 +33,14 @@ export function PictureImage({
 }: Props) {
   return (
     <Image
-      source={address === undefined ? null : { uri: address }}
+      source={uri === undefined ? null : { uri }}
       placeholder={placeholder}
       placeholderContentFit={contentFit}
       style={style}
       contentFit={contentFit}
       blurRadius={blurRadius}
       transition={IMAGE_CACHE_SETTINGS.fadeInMs}
-      onLoadEnd={address === undefined ? undefined : onLoadEnd}
+      onLoadEnd={uri === undefined ? undefined : onLoadEnd}
       accessibilityLabel={accessibilityLabel}
       accessible={accessibilityLabel !== undefined}
     />

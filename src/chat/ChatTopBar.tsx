@@ -1,0 +1,91 @@
+// The chat screen's top bar: the logo or the way back to the channel list, the open channel's
+// name, and either logout or the share and settings buttons of the open channel.
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ICONS } from '../widgets/icons';
+import { COLORS, styles as shared } from '../widgets/styles';
+
+export const TOP_BAR_HEIGHT = 44;
+const TOP_BAR_ICON = 35;
+const LOGOUT_ICON = 25;
+
+type Props = {
+  channelMenuOpen: boolean;
+  /** Absent while no channel is open. */
+  channelName: string | undefined;
+  ownership: boolean;
+  onBack: () => void;
+  onShare: () => void;
+  onSettings: () => void;
+  onLogout: () => void;
+};
+
+function ChatTopBarView({
+  channelMenuOpen,
+  channelName,
+  ownership,
+  onBack,
+  onShare,
+  onSettings,
+  onLogout,
+}: Props) {
+  return (
+    <View style={styles.topBar}>
+      <View style={styles.sideSlot}>
+        {channelMenuOpen ? (
+          <Image source={ICONS.logoJpg} style={styles.topIcon} />
+        ) : (
+          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回群聊列表">
+            <Image source={ICONS.arrowreturn} style={styles.topIcon} />
+          </Pressable>
+        )}
+      </View>
+      <View style={styles.centreSlot}>
+        <Text style={[shared.large_text, styles.channelName]} numberOfLines={1}>
+          {channelName ?? ''}
+        </Text>
+      </View>
+      <View style={[styles.sideSlot, styles.rightSlot]}>
+        {channelName !== undefined ? (
+          <>
+            <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="分享群聊">
+              <Image source={ICONS.share} style={styles.topIcon} />
+            </Pressable>
+            <Pressable
+              onPress={onSettings}
+              accessibilityRole="button"
+              accessibilityLabel="群聊设置"
+            >
+              <Image source={ownership ? ICONS.gear : ICONS.people} style={styles.topIcon} />
+            </Pressable>
+          </>
+        ) : (
+          <Pressable onPress={onLogout} accessibilityRole="button" style={styles.logout}>
+            <Text style={shared.text_white}>退出</Text>
+            <Image source={ICONS.logout} style={styles.logoutIcon} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** Drawn again only when what it shows changes, not with every message. */
+export const ChatTopBar = memo(ChatTopBarView);
+
+const styles = StyleSheet.create({
+  topBar: {
+    height: TOP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.bar,
+  },
+  sideSlot: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, gap: 8 },
+  rightSlot: { justifyContent: 'flex-end' },
+  centreSlot: { flex: 2, alignItems: 'center' },
+  channelName: { color: '#ffffff' },
+  topIcon: { width: TOP_BAR_ICON, height: TOP_BAR_ICON },
+  logout: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  logoutIcon: { width: LOGOUT_ICON, height: LOGOUT_ICON },
+});

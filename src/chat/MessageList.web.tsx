@@ -1,6 +1,6 @@
 // The message list in the browser: an inverted FlatList behind the same props, because an
 // inverted FlashList stops recycling its window on react-native-web.
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
@@ -18,6 +18,17 @@ const INITIAL_ROWS = 20;
 const WINDOW_SIZE = 11;
 const ROWS_PER_BATCH = 10;
 
+/**
+ * The rows to draw. Messages added to the list on view are drawn in the background, so that a
+ * burst of live messages redraws the list once for many of them rather than once for each; any
+ * other change (another channel, a page of older messages) is drawn at once.
+ */
+function useShownRows(data: readonly MessageRecord[]): readonly MessageRecord[] {
+  const deferred = useDeferredValue(data);
+  const oldest = (rows: readonly MessageRecord[]) => rows[rows.length - 1]?.key;
+  return deferred.length > 0 && oldest(deferred) === oldest(data) ? deferred : data;
+}
+
 export function MessageList({
   data,
   setOpenImageView,
@@ -27,6 +38,7 @@ export function MessageList({
   ref,
 }: MessageListProps) {
   const list = useScrollHandle<FlatList<MessageRecord>>(ref);
+  const shown = useShownRows(data);
 
   const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
   // FlatList reports no load time of its own: count from the first draw to the first layout
@@ -42,7 +54,7 @@ export function MessageList({
   return (
     <FlatList
       ref={list}
-      data={data}
+      data={shown}
       renderItem={renderItem}
       keyExtractor={messageKey}
       inverted

@@ -5,7 +5,13 @@ import { useCallback } from 'react';
 import type { MessageListProps } from './messageListTypes';
 import { messageKey } from './messageListTypes';
 import type { MessageRecord } from './timeline';
-import { useLoadTimeLog, useRenderRow, useScrollHandle, useScrollReport } from './useMessageRows';
+import {
+  useLoadTimeLog,
+  useRenderRow,
+  useScrollHandle,
+  useScrollReport,
+  useShownRows,
+} from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
@@ -23,6 +29,7 @@ export function MessageList({
   ref,
 }: MessageListProps) {
   const list = useScrollHandle<FlashListRef<MessageRecord>>(ref);
+  const shown = useShownRows(data);
 
   const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
   const logLoadTime = useLoadTimeLog();
@@ -35,7 +42,7 @@ export function MessageList({
   return (
     <FlashList
       ref={list}
-      data={data}
+      data={shown}
       renderItem={renderItem}
       keyExtractor={messageKey}
       inverted

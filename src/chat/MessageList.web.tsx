@@ -1,12 +1,18 @@
 // The message list in the browser: an inverted FlatList behind the same props, because an
 // inverted FlashList stops recycling its window on react-native-web.
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey } from './messageListTypes';
 import type { MessageRecord } from './timeline';
-import { useLoadTimeLog, useRenderRow, useScrollHandle, useScrollReport } from './useMessageRows';
+import {
+  useLoadTimeLog,
+  useRenderRow,
+  useScrollHandle,
+  useScrollReport,
+  useShownRows,
+} from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
@@ -17,17 +23,6 @@ const SCROLL_EVENT_THROTTLE_MS = 16;
 const INITIAL_ROWS = 20;
 const WINDOW_SIZE = 11;
 const ROWS_PER_BATCH = 10;
-
-/**
- * The rows to draw. Messages added to the list on view are drawn in the background, so that a
- * burst of live messages redraws the list once for many of them rather than once for each; any
- * other change (another channel, a page of older messages) is drawn at once.
- */
-function useShownRows(data: readonly MessageRecord[]): readonly MessageRecord[] {
-  const deferred = useDeferredValue(data);
-  const oldest = (rows: readonly MessageRecord[]) => rows[rows.length - 1]?.key;
-  return deferred.length > 0 && oldest(deferred) === oldest(data) ? deferred : data;
-}
 
 export function MessageList({
   data,

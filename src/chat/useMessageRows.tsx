@@ -1,6 +1,6 @@
-// What both list twins share: the one row-drawing rule, the first-draw time written to the
-// debug log, the scroll report and the scroll handle.
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+// What both list twins share: the one row-drawing rule, the rows to draw, the first-draw time
+// written to the debug log, the scroll report and the scroll handle.
+import { useCallback, useDeferredValue, useImperativeHandle, useRef, type Ref } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { debugLog } from '../platform/log';
@@ -62,4 +62,15 @@ export function useScrollHandle<List extends ScrollsToOffset>(
     [],
   );
   return list;
+}
+
+/**
+ * The rows to draw. Messages added to the list on view are drawn in the background, so that a
+ * burst of live messages redraws the list once for many of them rather than once for each; any
+ * other change (another channel, a page of older messages) is drawn at once.
+ */
+export function useShownRows(data: readonly MessageRecord[]): readonly MessageRecord[] {
+  const deferred = useDeferredValue(data);
+  const oldest = (rows: readonly MessageRecord[]) => rows[rows.length - 1]?.key;
+  return deferred.length > 0 && oldest(deferred) === oldest(data) ? deferred : data;
 }

@@ -21,7 +21,7 @@ describe('useShownRows', () => {
     ['older messages merged in', rows(3, 2, 1), rows(3, 2, 1, 0)],
     ['the first messages of an empty channel', [], rows(1)],
   ])('draws %s at once, in the very next drawing', (_n, before, after) => {
-    const drawn: number[][] = [];
+    const drawn: ReturnType<typeof keysOf>[] = [];
     const { rerender } = renderHook(
       ({ data }: { data: readonly MessageRecord[] }) => {
         const shown = useShownRows(data);

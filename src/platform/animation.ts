@@ -5,7 +5,11 @@ export const USE_NATIVE_DRIVER = true;
 
 /** Moves a panel's offset to `toValue` over `durationMs`. */
 export function slide(value: Animated.Value, toValue: number, durationMs: number): void {
-  Animated.timing(value, { toValue, duration: durationMs, useNativeDriver: true }).start();
+  Animated.timing(value, {
+    toValue,
+    duration: durationMs,
+    useNativeDriver: USE_NATIVE_DRIVER,
+  }).start();
 }
 
 /** The style the view that `slide` moves needs for a move of `durationMs`: none here. */

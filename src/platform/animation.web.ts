@@ -12,7 +12,7 @@ export function slide(value: Animated.Value, toValue: number, _durationMs: numbe
   value.setValue(toValue);
 }
 
-/** The browser's own transition of the moved view, with the timing curve of the phone's slide. */
+/** The browser's own transition of the moved view, on a curve close to the phone's slide. */
 export function slideTransition(durationMs: number): ViewStyle {
   // Web-only style keys, which react-native-web passes on to the page.
   return {

@@ -23,6 +23,7 @@ type Open = {
   serverMs: number;
   requests: number;
   floorMs: number;
+  floorWireMs: number;
   longestTaskMs: number;
 };
 
@@ -76,12 +77,19 @@ async function openOnce(browser: Browser, page: Page, channelId: number): Promis
   if (mine.length !== 1 + SENDERS) {
     throw new Error(`history open made ${mine.length} requests, not ${1 + SENDERS}`);
   }
-  // The floor: the same requests made back to back by the page, with nothing else to do.
-  const floorMs = await page.evaluate(
+  // The floor: the same requests made back to back by the page, with nothing else to do. Its
+  // own time off the wire is what the chain of requests costs the page by itself.
+  const floor = await page.evaluate(
     async (urls) => {
+      performance.clearResourceTimings();
       const started = performance.now();
       for (const url of urls) await (await fetch(url, { cache: 'no-store' })).text();
-      return performance.now() - started;
+      const ms = performance.now() - started;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const requests = entries
+        .filter((entry) => urls.includes(entry.name))
+        .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+      return { ms, requests };
     },
     mine.map((r) => r.url),
   );
@@ -90,7 +98,8 @@ async function openOnce(browser: Browser, page: Page, channelId: number): Promis
     wireMs: busyTime(mine),
     serverMs: mine.reduce((sum, r) => sum + r.serverMs, 0),
     requests: mine.length,
-    floorMs,
+    floorMs: floor.ms,
+    floorWireMs: busyTime(floor.requests),
     longestTaskMs: tasks.longestMs,
   };
 }
@@ -134,6 +143,13 @@ export async function historyRow(
       }),
       figure({
         row: 'history open',
+        measure: `the ${1 + SENDERS} requests alone: time off the wire`,
+        unit: 'ms',
+        runs: runsOf((o) => o.floorMs - o.floorWireMs),
+        note: 'the same requests back to back, minus their wire time',
+      }),
+      figure({
+        row: 'history open',
         measure: 'longest main-thread task (the rows drawn)',
         unit: 'ms',
         runs: runsOf((o) => o.longestTaskMs),
@@ -143,6 +159,8 @@ export async function historyRow(
         measure: `wire time of its ${1 + SENDERS} requests`,
         unit: 'ms',
         runs: runsOf((o) => o.wireMs),
+        // The app's requests take longer than the same ones alone: the page is busy meanwhile.
+        reference: { name: 'the same requests alone', runs: runsOf((o) => o.floorWireMs) },
       }),
       figure({
         row: 'history open',

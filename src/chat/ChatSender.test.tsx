@@ -128,6 +128,19 @@ describe('drafts', () => {
     expect(send.mock.calls).toEqual([['x'], ['']]);
   });
 
+  it('keeps text typed after a send when the clearing timer runs only later', () => {
+    const send = jest.fn();
+    render(<Composer channel={1} send={send} />);
+    fireEvent.changeText(field(), 'one');
+    pressSend();
+    fireEvent.changeText(field(), 'two');
+
+    act(() => jest.advanceTimersByTime(0));
+    expect(field()).toHaveDisplayValue('two');
+    pressSend();
+    expect(send.mock.calls).toEqual([['one'], ['two']]);
+  });
+
   it('clears the draft of the channel the send was made in', () => {
     const send = jest.fn();
     render(<Composer channel={1} send={send} />);

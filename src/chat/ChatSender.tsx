@@ -75,7 +75,11 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
     SendHandler(draft);
     const timer = setTimeout(() => {
       clearTimers.current.delete(timer);
-      setDrafts((current) => ({ ...current, [draftKey]: '' }));
+      // A timer may run after the next keystroke (the browser puts input first): text typed
+      // since the send stays.
+      setDrafts((current) =>
+        current[draftKey] === draft ? { ...current, [draftKey]: '' } : current,
+      );
     }, DRAFT_CLEAR_DELAY_MS);
     clearTimers.current.add(timer);
   };

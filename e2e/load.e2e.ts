@@ -205,8 +205,9 @@ test('1,000 messages from 20 clients: all shown, each once, in the server’s or
         return results;
       }),
     );
-    // Typing goes on while they arrive.
-    await expect(page.getByText(textOf(0, 0), { exact: true })).toBeVisible();
+    // Typing goes on while they arrive. Any one of them will do: on a slow box the first may
+    // already have scrolled out of the list's window.
+    await expect(page.getByText(LOAD_TEXT).first()).toBeVisible();
     await composer(page).fill('压力下输入');
     await expect(composer(page)).toHaveValue('压力下输入');
     const acks = await sending;

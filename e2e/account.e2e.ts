@@ -22,7 +22,6 @@ const REFUSAL_TEXT = '头像上传失败，请确保文件小于2MB';
 // The refusal shows for one second; allow for a slow box around it.
 const REFUSAL_GONE_MS = 5_000;
 const ACTION_TIMEOUT_MS = 10_000;
-// Half-pixel rounding of the box's placement.
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 

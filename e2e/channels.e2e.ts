@@ -12,7 +12,6 @@ const NEW_CHANNEL_NAME = '周末登山小分队';
 const ROUND_TRIP_MS = 15_000;
 // A control that never becomes usable fails its step instead of the whole test's time.
 const ACTION_TIMEOUT_MS = 10_000;
-// Half-pixel rounding of the box's placement.
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 

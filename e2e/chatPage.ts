@@ -59,6 +59,7 @@ export async function waitForPicturesInView(page: Page, count: number): Promise<
     .toBeGreaterThanOrEqual(count);
 }
 
+// Half-pixel rounding of the box's placement.
 const CENTRE_TOLERANCE_PX = 1;
 
 /** A dialog box sits in the middle of the window, across and up and down. */

@@ -8,7 +8,10 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 export const PHONE = { width: 412, height: 915 };
 const LOGIN_TIMEOUT_MS = 30_000;
-const LOOPBACK_URL = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/;
+/** How long a finger rests on the glass in a tap. */
+const TAP_HOLD_MS = 80;
+/** The discard port: nothing listens there, so a connection through it is refused at once. */
+const DEAD_PROXY = 'http://127.0.0.1:9';
 const IN_PAGE_SCRIPT = path.resolve('bench', 'inpage.js');
 export const CARD = (channelId: number) => `[data-testid="channel-card-${channelId}"]`;
 export const BACK_TO_CHANNELS = '返回群聊列表';
@@ -56,10 +59,17 @@ function chromiumPath(): string {
   }
 }
 
+/**
+ * A browser whose pages reach only this machine. Every connection to another host goes to a
+ * proxy port nobody listens on, while Chromium always connects to loopback directly. Stopping
+ * each request in Playwright instead would add a round trip through Node to every request,
+ * which the figures would count as wire time.
+ */
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      `--proxy-server=${DEAD_PROXY}`,
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -68,7 +78,7 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context (so an empty cache) whose pages reach only this machine. */
+/** A fresh phone-sized context (so an empty cache). */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -76,11 +86,6 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'zh-CN',
-  });
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (LOOPBACK_URL.test(url) || /^(data|blob|about):/.test(url)) return route.continue();
-    return route.abort('blockedbyclient');
   });
   await context.addInitScript({ path: IN_PAGE_SCRIPT });
   return context;
@@ -112,11 +117,18 @@ export async function pressCard(
   const card = page.locator(CARD(channelId));
   // Playwright's click waits for the card to stop moving, so the slide is over by then.
   await card.click({ trial: true });
+  const box = await card.boundingBox();
+  if (box === null) throw new Error(`channel card ${channelId} has no box`);
   await beforePress?.();
   await page.evaluate(() => {
     (window as unknown as BenchWindow).__bench.pressAt = undefined;
   });
-  await card.click();
+  // Held like a finger's tap: a click sends the release right behind the press, so the work of
+  // the press itself would be counted after the release.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await page.mouse.up();
 }
 
 /** The row-render counts of the probe build, by message key. */

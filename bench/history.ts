@@ -1,5 +1,7 @@
 // History open: from the press on a channel card to the page's 20 rows in the page, with the
 // time its requests spent on the wire taken out, against the bare requests made back to back.
+// The times come from opens without a trace, which slows the page it records; the longest task
+// comes from opens of their own, traced.
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
@@ -14,6 +16,7 @@ export const PAGE_ROWS = 20;
 /** One frame of a 60 Hz display for every 20 rows: the client's budget for a page. */
 export const FRAME_MS = 16.7;
 const DRAWN_TIMEOUT_MS = 30_000;
+const FLOOR_SETTLE_MS = 300;
 const HISTORY_REQUEST = /\/api\/(loadmessage|getusername)\?/;
 
 type Request = { url: string; start: number; end: number; serverMs: number };
@@ -24,7 +27,8 @@ type Open = {
   requests: number;
   floorMs: number;
   floorWireMs: number;
-  longestTaskMs: number;
+  /** Only for a traced open. */
+  longestTaskMs?: number;
 };
 
 /** The length of the union of the request intervals: overlapping requests count once. */
@@ -40,10 +44,15 @@ export function busyTime(requests: readonly { start: number; end: number }[]): n
   return total;
 }
 
-async function openOnce(browser: Browser, page: Page, channelId: number): Promise<Open> {
+async function openOnce(
+  browser: Browser,
+  page: Page,
+  channelId: number,
+  traced: boolean,
+): Promise<Open> {
   const texts = Array.from({ length: PAGE_ROWS }, (_, i) => messageText(channelId, i));
   await pressCard(page, channelId, async () => {
-    await startTrace(browser, page);
+    if (traced) await startTrace(browser, page);
     await page.evaluate((expected) => {
       performance.clearResourceTimings();
       (window as unknown as BenchWindow).__bench.watchTexts(expected);
@@ -55,7 +64,7 @@ async function openOnce(browser: Browser, page: Page, channelId: number): Promis
     undefined,
     { timeout: DRAWN_TIMEOUT_MS },
   );
-  const tasks = await stopTrace(browser, 'bench:start', 'bench:seen');
+  const tasks = traced ? await stopTrace(browser, 'bench:start', 'bench:seen') : undefined;
   const { pressAt, seenAt, requests } = await page.evaluate((pattern) => {
     const bench = (window as unknown as BenchWindow).__bench;
     const matching = new RegExp(pattern);
@@ -80,7 +89,11 @@ async function openOnce(browser: Browser, page: Page, channelId: number): Promis
   // The floor: the same requests made back to back by the page, with nothing else to do. Its
   // own time off the wire is what the chain of requests costs the page by itself.
   const floor = await page.evaluate(
-    async (urls) => {
+    async ({ urls, settleMs }) => {
+      // After the open the page still lays out and loads pictures for a while; the floor is
+      // the requests of a page with nothing else to do.
+      await new Promise((settled) => setTimeout(settled, settleMs));
+      await new Promise((idle) => requestIdleCallback(idle));
       performance.clearResourceTimings();
       const started = performance.now();
       for (const url of urls) await (await fetch(url, { cache: 'no-store' })).text();
@@ -91,7 +104,7 @@ async function openOnce(browser: Browser, page: Page, channelId: number): Promis
         .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
       return { ms, requests };
     },
-    mine.map((r) => r.url),
+    { urls: mine.map((r) => r.url), settleMs: FLOOR_SETTLE_MS },
   );
   return {
     totalMs: seenAt - pressAt,
@@ -100,7 +113,7 @@ async function openOnce(browser: Browser, page: Page, channelId: number): Promis
     requests: mine.length,
     floorMs: floor.ms,
     floorWireMs: busyTime(floor.requests),
-    longestTaskMs: tasks.longestMs,
+    longestTaskMs: tasks?.longestMs,
   };
 }
 
@@ -110,9 +123,10 @@ export async function historyRow(
   webRoot = buildDir(APP_PROBE),
 ): Promise<Figure[]> {
   // One channel per open, so that every open loads its page; the first one is not measured.
+  // The untraced and the traced opens take turns, so that both see the same spells of load.
   const scene = await startScene({
     webRoot,
-    channels: runs + 1,
+    channels: 2 * runs + 1,
     messagesPerChannel: PAGE_ROWS,
     pageSize: PAGE_ROWS,
   });
@@ -121,9 +135,12 @@ export async function historyRow(
     const page = await context.newPage();
     await logIn(page, scene.server.url, scene.readerName, PASSWORD);
     const opens: Open[] = [];
+    const traced: Open[] = [];
     for (const [index, channelId] of scene.channels.entries()) {
-      const open = await openOnce(browser, page, channelId);
-      if (index > 0) opens.push(open);
+      const withTrace = index % 2 === 0;
+      const open = await openOnce(browser, page, channelId, withTrace);
+      if (index === 0) continue;
+      (withTrace ? traced : opens).push(open);
     }
     const runsOf = (read: (open: Open) => number) => opens.map(read);
     return [
@@ -150,9 +167,16 @@ export async function historyRow(
       }),
       figure({
         row: 'history open',
-        measure: 'longest main-thread task (the rows drawn)',
+        measure: 'longest main-thread task (traced opens)',
         unit: 'ms',
-        runs: runsOf((o) => o.longestTaskMs),
+        runs: traced.map((o) => o.longestTaskMs ?? Number.NaN),
+      }),
+      figure({
+        row: 'history open',
+        measure: 'client time in the traced opens',
+        unit: 'ms',
+        runs: traced.map((o) => o.totalMs - o.wireMs),
+        note: 'the trace slows the page it records',
       }),
       figure({
         row: 'history open',

@@ -19,7 +19,7 @@ import { figure, table } from './stats';
 
 const RESULTS_DIR = path.resolve('bench-results');
 const STARTUP_RUNS = 7;
-const HISTORY_RUNS = 7;
+const HISTORY_RUNS = 11;
 const BURST_RUNS = 5;
 const SCROLL_RUNS = 3;
 const MEMORY_RUNS = 5;

@@ -43,6 +43,7 @@ export type InPage = {
   hasText(text: string): boolean;
   countPrefix(prefix: string): number;
   watchTexts(texts: readonly string[]): void;
+  whenSeen(timeoutMs: number): Promise<void>;
   scrollHome(text: string): void;
   scrollThrough(options: ScrollOptions): Promise<ScrollResult>;
 };
@@ -129,6 +130,14 @@ export async function pressCard(
   await page.mouse.down();
   await page.waitForTimeout(TAP_HOLD_MS);
   await page.mouse.up();
+}
+
+/** Waits until the texts of the last `watchTexts` are all in the page. */
+export async function waitSeen(page: Page, timeoutMs: number): Promise<void> {
+  await page.evaluate(
+    (timeout) => (window as unknown as BenchWindow).__bench.whenSeen(timeout),
+    timeoutMs,
+  );
 }
 
 /** The row-render counts of the probe build, by message key. */

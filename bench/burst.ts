@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
-import { logIn, phoneContext, pressCard, rowRenders } from './browser';
+import { logIn, phoneContext, pressCard, rowRenders, waitSeen } from './browser';
 import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
 import type { Scene } from './seed';
 import { messageText, PASSWORD, SENDERS, startScene, TEXT_PREFIX } from './seed';
@@ -28,14 +28,6 @@ export type Burst = {
   tasks: number;
 };
 
-async function waitSeen(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as BenchWindow).__bench.seenAt !== undefined,
-    undefined,
-    { timeout: DRAWN_TIMEOUT_MS },
-  );
-}
-
 async function burstOnce(
   browser: Browser,
   page: Page,
@@ -49,7 +41,7 @@ async function burstOnce(
     [history[0]!, history[HISTORY_ROWS - 1]!],
   );
   await pressCard(page, channelId);
-  await waitSeen(page);
+  await waitSeen(page, DRAWN_TIMEOUT_MS);
 
   const before = await rowRenders(page);
   const last = messageText(channelId, HISTORY_ROWS + size - 1);
@@ -63,7 +55,7 @@ async function burstOnce(
     const sender = scene.senderIds[i % SENDERS]!;
     scene.server.admin.postMessage(channelId, sender, messageText(channelId, HISTORY_ROWS + i));
   }
-  await waitSeen(page);
+  await waitSeen(page, DRAWN_TIMEOUT_MS);
   const tasks = await stopTrace(browser, 'bench:start', 'bench:seen');
   const seenAt = await page.evaluate(() => (window as unknown as BenchWindow).__bench.seenAt!);
   const after = await rowRenders(page);

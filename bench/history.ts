@@ -5,7 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
-import { logIn, phoneContext, pressCard } from './browser';
+import { logIn, phoneContext, pressCard, waitSeen } from './browser';
 import { APP_PROBE, buildDir } from './build';
 import { messageText, PASSWORD, SENDERS, startScene } from './seed';
 import type { Figure } from './stats';
@@ -59,11 +59,7 @@ async function openOnce(
       performance.mark('bench:start');
     }, texts);
   });
-  await page.waitForFunction(
-    () => (window as unknown as BenchWindow).__bench.seenAt !== undefined,
-    undefined,
-    { timeout: DRAWN_TIMEOUT_MS },
-  );
+  await waitSeen(page, DRAWN_TIMEOUT_MS);
   const tasks = traced ? await stopTrace(browser, 'bench:start', 'bench:seen') : undefined;
   const { pressAt, seenAt, requests } = await page.evaluate((pattern) => {
     const bench = (window as unknown as BenchWindow).__bench;

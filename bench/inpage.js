@@ -48,6 +48,7 @@
       null,
     ).numberValue;
 
+  let announceSeen = () => undefined;
   /** Notes the time (and a trace mark) at which every one of `texts` is in the page. */
   bench.watchTexts = (texts) => {
     bench.seenAt = undefined;
@@ -58,11 +59,26 @@
       bench.seenAt = changedAt;
       performance.mark('bench:seen', { startTime: changedAt });
       watch.disconnect();
+      announceSeen();
     };
     const watch = new MutationObserver(check);
     watch.observe(document.body, { childList: true, subtree: true, characterData: true });
     check();
   };
+
+  /**
+   * Settles once the texts are in the page. Waiting on it costs the page nothing, where polling
+   * from Playwright would run a check in the page every frame.
+   */
+  bench.whenSeen = (timeoutMs) =>
+    new Promise((resolve, reject) => {
+      if (bench.seenAt !== undefined) return resolve();
+      const timer = setTimeout(() => reject(new Error('texts not seen in time')), timeoutMs);
+      announceSeen = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
 
   const scrollerOf = (element) => {
     for (let node = element; node !== null; node = node.parentElement) {

@@ -40,7 +40,6 @@ type Props = {
 
 function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props) {
   if (COUNT_RENDERS) countRender(item.key);
-  const { width } = useWindowDimensions();
 
   const closeMenu = useCallback(() => setMessageMenuActive(undefined), [setMessageMenuActive]);
 
@@ -84,22 +83,34 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props
         style={styles.content}
       >
         {img ? (
-          img.map((id, index) => (
-            <PictureTile
-              key={`${index}:${String(id)}`}
-              id={id}
-              index={index}
-              width={imageTileWidth(width, img.length)}
-              onOpen={openViewer}
-              onToggle={toggleMenu}
-            />
-          ))
+          <PictureTiles img={img} onOpen={openViewer} onToggle={toggleMenu} />
         ) : (
           <Text style={[shared.text, styles.text]}>{'text' in item ? item.text : ''}</Text>
         )}
       </Pressable>
     </View>
   );
+}
+
+type TilesProps = {
+  img: readonly Id[];
+  onOpen: (index: number) => void;
+  onToggle: (event: GestureResponderEvent) => void;
+};
+
+/** The window's width sizes the tiles; a text row does not follow it. */
+function PictureTiles({ img, onOpen, onToggle }: TilesProps) {
+  const { width } = useWindowDimensions();
+  return img.map((id, index) => (
+    <PictureTile
+      key={`${index}:${String(id)}`}
+      id={id}
+      index={index}
+      width={imageTileWidth(width, img.length)}
+      onOpen={onOpen}
+      onToggle={onToggle}
+    />
+  ));
 }
 
 type TileProps = {

@@ -1,7 +1,7 @@
 // History open: from the press on a channel card to the page's 20 rows in the page, with the
 // time its requests spent on the wire taken out, against the bare requests made back to back.
-// The times come from opens without a trace, which slows the page it records; the longest task
-// comes from opens of their own, traced.
+// The times come from opens without a trace, so that the tracer's own work stays out of them; the
+// longest task comes from opens of their own, traced.
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
@@ -86,8 +86,7 @@ async function openOnce(
   // own time off the wire is what the chain of requests costs the page by itself.
   const floor = await page.evaluate(
     async ({ urls, settleMs }) => {
-      // After the open the page still lays out and loads pictures for a while; the floor is
-      // the requests of a page with nothing else to do.
+      // The page still lays out and loads pictures for a while after an open.
       await new Promise((settled) => setTimeout(settled, settleMs));
       await new Promise((idle) => requestIdleCallback(idle));
       performance.clearResourceTimings();
@@ -172,7 +171,7 @@ export async function historyRow(
         measure: 'client time in the traced opens',
         unit: 'ms',
         runs: traced.map((o) => o.totalMs - o.wireMs),
-        note: 'the trace slows the page it records',
+        note: 'to compare with the untraced opens above',
       }),
       figure({
         row: 'history open',

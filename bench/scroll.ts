@@ -74,7 +74,10 @@ async function scrollOnce(browser: Browser, page: Page, channelId: number): Prom
   };
 }
 
-async function scrolls(browser: Browser, webRoot: string, runs: number): Promise<Scroll[]> {
+type Scroller = { scroll: () => Promise<Scroll>; close: () => Promise<void> };
+
+/** A logged-in page of the build with the channel's 2,000 messages on view. */
+async function openScroller(browser: Browser, webRoot: string): Promise<Scroller> {
   const scene = await startScene({
     webRoot,
     channels: 1,
@@ -82,6 +85,10 @@ async function scrolls(browser: Browser, webRoot: string, runs: number): Promise
     pageSize: MESSAGES,
   });
   const context = await phoneContext(browser);
+  const close = async () => {
+    await context.close();
+    await scene.close();
+  };
   try {
     const page = await context.newPage();
     await logIn(page, scene.server.url, scene.readerName, PASSWORD);
@@ -92,18 +99,31 @@ async function scrolls(browser: Browser, webRoot: string, runs: number): Promise
       messageText(channelId, MESSAGES - 1),
       { timeout: LOAD_TIMEOUT_MS },
     );
-    const results: Scroll[] = [];
-    for (let run = 0; run < runs; run++) results.push(await scrollOnce(browser, page, channelId));
-    return results;
-  } finally {
-    await context.close();
-    await scene.close();
+    return { scroll: () => scrollOnce(browser, page, channelId), close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
 export async function scrollRow(browser: Browser, runs: number): Promise<Figure[]> {
-  const app = await scrolls(browser, buildDir(APP_PROBE), runs);
-  const plain = await scrolls(browser, buildDir(PLAIN_LIST), runs);
+  const app: Scroll[] = [];
+  const plain: Scroll[] = [];
+  const appPage = await openScroller(browser, buildDir(APP_PROBE));
+  try {
+    const plainPage = await openScroller(browser, buildDir(PLAIN_LIST));
+    try {
+      // The two take turns, so that a busy spell of the machine falls on both.
+      for (let run = 0; run < runs; run++) {
+        app.push(await appPage.scroll());
+        plain.push(await plainPage.scroll());
+      }
+    } finally {
+      await plainPage.close();
+    }
+  } finally {
+    await appPage.close();
+  }
   const pair = (read: (scroll: Scroll) => number) => ({
     runs: app.map(read),
     reference: { name: 'plain FlatList', runs: plain.map(read) },

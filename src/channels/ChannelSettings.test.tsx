@@ -6,7 +6,7 @@ import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { BannedRecord, ChannelEntry, Id, MemberRecord } from '../net/types';
 import { pickPhotos } from '../platform/picker';
-import { channelContext } from './channelContext';
+import { channelContext, PANEL_SLIDE_MS } from './channelContext';
 import { ChannelMenu } from './ChannelMenu';
 import { ChannelSettings, TEXTS } from './ChannelSettings';
 import { TEXTS as FORM } from './ChannelSettingsForm';
@@ -301,8 +301,32 @@ describe('rename', () => {
 
 describe('picture', () => {
   const photo = { uri: 'file:///p.png', type: 'image/png', fileName: 'p.png' };
-  const frameUpdater = () =>
-    new URL(screen.getByTestId('channel-picture').props.source.uri).searchParams.get('updater');
+  const frameAddress = () => new URL(screen.getByTestId('channel-picture').props.source.uri);
+  const frameUpdater = () => frameAddress().searchParams.get('updater');
+  const frameChannel = () => frameAddress().searchParams.get('channel_id');
+
+  it('follows a newly opened channel once the channel menu has slid away', async () => {
+    jest.useFakeTimers();
+    try {
+      getMemberLists.mockResolvedValue(ownerLists);
+      const { shared } = setup();
+      await settle();
+      expect(frameChannel()).toBe('7');
+
+      act(() => shared.setChannel(3));
+      await settle();
+      act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS - 1));
+      expect(frameChannel()).toBe('7');
+      // A channel opened and left within the slide is never asked for.
+      act(() => shared.setChannel(4));
+      act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS - 1));
+      expect(frameChannel()).toBe('7');
+      act(() => jest.advanceTimersByTime(1));
+      expect(frameChannel()).toBe('4');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('a successful change gives the form a new address and leaves the card alone', async () => {
     getMemberLists.mockResolvedValue(ownerLists);

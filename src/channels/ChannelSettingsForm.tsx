@@ -26,7 +26,8 @@ import { pickPhotos } from '../platform/picker';
 import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
-import { useChannels } from './channelContext';
+import { useSettled } from '../widgets/useSettled';
+import { PANEL_SLIDE_MS, useChannels } from './channelContext';
 
 export const TEXTS = {
   nameHeading: '群聊名称',
@@ -159,6 +160,11 @@ export function ChannelSettingsForm({
     [currentName],
   );
 
+  // Hidden behind the channel menu while it slides away, the picture of a newly opened channel
+  // waits for the slide to end: nobody can open the panel sooner, and loading it meanwhile
+  // holds up the channel's history.
+  const pictureChannel = useSettled(channel, PANEL_SLIDE_MS);
+
   const changeEnabled = nameText !== currentName && nameText !== '';
   const changeColor = changeEnabled ? ENABLED_COLOR : DISABLED_COLOR;
 
@@ -191,7 +197,7 @@ export function ChannelSettingsForm({
         onPress={() => void handle_change_channelpic(channel, setPictureError, setUpdater)}
       >
         <Image
-          source={{ uri: pictures.channelIcon(channel, updater) }}
+          source={{ uri: pictures.channelIcon(pictureChannel, updater) }}
           style={styles.picture}
           testID="channel-picture"
         />

@@ -3,6 +3,9 @@ import { createContext, useContext, type Dispatch, type SetStateAction } from 'r
 
 import type { ChannelEntry, Id } from '../net/types';
 
+/** How long the channel menu and the settings panel take to slide in or out. */
+export const PANEL_SLIDE_MS = 300;
+
 export type ChannelContextValue = {
   channels: ChannelEntry[];
   /** Replaces the list, or applies an update step; steps apply in the order they were issued. */

@@ -13,7 +13,11 @@ import {
 
 import type { Navigator } from '../app/routes';
 import { backToLogin } from '../app/routes';
-import { channelContext, type ChannelContextValue } from '../channels/channelContext';
+import {
+  channelContext,
+  PANEL_SLIDE_MS as SLIDE_MS,
+  type ChannelContextValue,
+} from '../channels/channelContext';
 import { ChannelMenu } from '../channels/ChannelMenu';
 import { ChannelSettings } from '../channels/ChannelSettings';
 import { ChannelSharer } from '../channels/ChannelSharer';
@@ -42,7 +46,6 @@ import { notifyMessage } from './notifications';
 import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
 import { SendHandler } from './upload';
 
-export const SLIDE_MS = 300;
 export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
 export const COMPOSER_HEIGHT = 70;

@@ -212,6 +212,16 @@ describe('rename', () => {
     return harness;
   }
 
+  /** The owner's form with 'new' typed and refused by the server. */
+  async function refusedRename() {
+    renameChannel.mockResolvedValue({ ok: true, value: false });
+    const harness = await ownerForm();
+    fireEvent.changeText(nameField(), 'new');
+    await act(async () => fireEvent.press(changeButton()));
+    expect(screen.getByText(FORM.warning + FORM.serverError)).toBeTruthy();
+    return harness;
+  }
+
   it.each([
     ['the current name', 'club', true],
     ['an empty name', '', true],
@@ -285,12 +295,20 @@ describe('rename', () => {
     else expect(screen.queryByText(/⚠️/)).toBeNull();
   });
 
+  it('another channel gets its own name, with nothing typed or refused for the one before', async () => {
+    const { shared } = await refusedRename();
+
+    act(() => shared.setChannel(3));
+    await settle();
+    expect(nameField().props.value).toBe('other');
+    expect(changeButton().props.accessibilityState).toEqual(
+      expect.objectContaining({ disabled: true }),
+    );
+    expect(screen.queryByText(/⚠️/)).toBeNull();
+  });
+
   it('"X" closes the panel and puts the current name back without the error', async () => {
-    renameChannel.mockResolvedValue({ ok: true, value: false });
-    const { close_func } = await ownerForm();
-    fireEvent.changeText(nameField(), 'new');
-    await act(async () => fireEvent.press(changeButton()));
-    expect(screen.getByText(FORM.warning + FORM.serverError)).toBeTruthy();
+    const { close_func } = await refusedRename();
 
     fireEvent.press(screen.getByText(TEXTS.close));
     expect(close_func).toHaveBeenCalledTimes(1);

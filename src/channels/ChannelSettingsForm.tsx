@@ -149,6 +149,16 @@ export function ChannelSettingsForm({
   const [nameError, setNameError] = useState<string>();
   const [pictureError, setPictureError] = useState<string>();
 
+  // The form stays drawn when another channel is opened; the name typed for the one before, or
+  // an error about it, would otherwise stand for the new one, and "更改" would rename it.
+  const [editing, setEditing] = useState(channel);
+  if (!sameId(editing, channel)) {
+    setEditing(channel);
+    setNameText(currentName);
+    setNameError(undefined);
+    setPictureError(undefined);
+  }
+
   useImperativeHandle(
     ref,
     () => ({

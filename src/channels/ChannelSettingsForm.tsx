@@ -1,6 +1,6 @@
 // The owner's settings of the open channel: its name, its picture and the way to delete it.
 import type { Dispatch, Ref, SetStateAction } from 'react';
-import { useImperativeHandle, useState } from 'react';
+import { memo, useImperativeHandle, useState } from 'react';
 import {
   Button,
   Image,
@@ -135,7 +135,7 @@ function ErrorLine({ text }: { text: string | undefined }) {
   return <Text style={shared.error_text}>{TEXTS.warning + text}</Text>;
 }
 
-export function ChannelSettingsForm({
+function ChannelSettingsFormView({
   channel,
   setSelectedChannelName,
   SetOpenDeleteModal,
@@ -226,6 +226,9 @@ export function ChannelSettingsForm({
     </ScrollView>
   );
 }
+
+/** Drawn again for its own inputs and the channel list, not when the panel's lists change. */
+export const ChannelSettingsForm = memo(ChannelSettingsFormView);
 
 const styles = StyleSheet.create({
   form: { padding: 10 },

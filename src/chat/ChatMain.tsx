@@ -15,7 +15,7 @@ import type { Navigator } from '../app/routes';
 import { backToLogin } from '../app/routes';
 import {
   channelContext,
-  PANEL_SLIDE_MS as SLIDE_MS,
+  PANEL_SLIDE_MS,
   type ChannelContextValue,
 } from '../channels/channelContext';
 import { ChannelMenu } from '../channels/ChannelMenu';
@@ -102,11 +102,11 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
   // Made once, so that a redraw of this screen does not redraw the panels.
   const channelMenuStyle = useMemo(
-    () => [{ transform: [{ translateX: channelMenuOffset }] }, slideTransition(SLIDE_MS)],
+    () => [{ transform: [{ translateX: channelMenuOffset }] }, slideTransition(PANEL_SLIDE_MS)],
     [channelMenuOffset],
   );
   const settingsStyle = useMemo(
-    () => [{ transform: [{ translateY: settingsOffset }] }, slideTransition(SLIDE_MS)],
+    () => [{ transform: [{ translateY: settingsOffset }] }, slideTransition(PANEL_SLIDE_MS)],
     [settingsOffset],
   );
 
@@ -131,13 +131,13 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     const open = !channelMenuOpenRef.current;
     channelMenuOpenRef.current = open;
     setChannelMenuOpen(open);
-    slide(channelMenuOffset, open ? 0 : -Dimensions.get('window').width, SLIDE_MS);
+    slide(channelMenuOffset, open ? 0 : -Dimensions.get('window').width, PANEL_SLIDE_MS);
   }, [channelMenuOffset]);
 
   const toggle_members_list = useCallback(() => {
     const open = !settingsOpen.current;
     settingsOpen.current = open;
-    slide(settingsOffset, open ? 0 : -Dimensions.get('window').height, SLIDE_MS);
+    slide(settingsOffset, open ? 0 : -Dimensions.get('window').height, PANEL_SLIDE_MS);
   }, [settingsOffset]);
 
   const restoreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);

@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { PanGesture, PinchGesture, TapGesture } from 'react-native-gesture-handler';
 
+import { cachedUri } from '../platform/imageCache';
 import { GESTURE_IDS, ZoomImage } from './ZoomImage';
 
+jest.mock('../platform/imageCache', () => ({ cachedUri: jest.fn() }));
+
 const SOURCE = { uri: 'http://127.0.0.1:8080/api/getfile?id=7' };
+const CACHED_COPY = 'file:///cache/images_cache/7';
 
 // The recognizers hand their results to the JS thread as microtasks, and the drawn style follows
 // on the next animation frames; let both land, springs included.
@@ -53,7 +58,10 @@ function renderPage() {
 
 describe('ZoomImage', () => {
   // Springs run on the animation frames of fake timers; the hand-offs to the JS thread stay real.
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    jest.mocked(cachedUri).mockResolvedValue(CACHED_COPY);
+  });
   afterEach(() => jest.useRealTimers());
 
   it('switches the carousel off for a pinch and keeps it off once released zoomed', async () => {
@@ -129,10 +137,25 @@ describe('ZoomImage', () => {
     });
   });
 
-  it.each(['load', 'error'])('hides the spinner once the load ends with %s', (outcome) => {
+  it.each(['load', 'error'])(
+    'draws the cached copy and hides the spinner once its load ends with %s',
+    async (outcome) => {
+      renderPage();
+      await act(async () => {});
+      // The cached copy, not the address: only the cache's download carries the login cookie.
+      expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: CACHED_COPY });
+      expect(screen.getByTestId('zoom-loading')).toBeOnTheScreen();
+      fireEvent(screen.getByTestId('zoom-picture'), outcome, { nativeEvent: {} });
+      expect(screen.queryByTestId('zoom-loading')).not.toBeOnTheScreen();
+    },
+  );
+
+  it('hides the spinner when the picture cannot be fetched', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.mocked(cachedUri).mockRejectedValue(new Error('HTTP 401'));
     renderPage();
     expect(screen.getByTestId('zoom-loading')).toBeOnTheScreen();
-    fireEvent(screen.getByTestId('zoom-picture'), outcome, { nativeEvent: {} });
+    await act(async () => {});
     expect(screen.queryByTestId('zoom-loading')).not.toBeOnTheScreen();
   });
 });

@@ -1,12 +1,12 @@
 // One page of the picture viewer: the picture with pinch zoom, a pan while zoomed and a double tap
 // back to normal size. While zoomed it keeps the viewer's carousel from turning the page.
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { CachedImage } from '../platform/CachedImage';
 import {
   doubleTap,
   initialZoomState,
@@ -41,7 +41,9 @@ export function ZoomImage({ source, setCarousel }: ZoomImageProps) {
   // Worklets cannot ask for the window size; the pan's end reads it from here.
   const windowSize = useSharedValue({ width: window.width, height: window.height });
   const [panEnabled, setPanEnabled] = useState(false);
-  const [loading, setLoading] = useState(true);
+  // The address whose load has ended: a page given another address loads afresh.
+  const [loadedUri, setLoadedUri] = useState<string>();
+  const loading = loadedUri !== source.uri;
 
   useEffect(() => {
     windowSize.set({ width: window.width, height: window.height });
@@ -120,15 +122,14 @@ export function ZoomImage({ source, setCarousel }: ZoomImageProps) {
       {loading && <ActivityIndicator testID="zoom-loading" size="large" style={styles.indicator} />}
       <GestureDetector gesture={gesture}>
         <Animated.View testID="zoom-frame" style={[styles.frame, frameMotion]}>
-          <Image
+          {/* Through the picture cache: on Android only its download carries the login cookie. */}
+          <CachedImage
             testID="zoom-picture"
-            source={source}
+            uri={source.uri}
             style={styles.picture}
             contentFit="contain"
-            contentPosition="center"
-            onLoadStart={() => setLoading(true)}
             // Fires after a failed load as well, which leaves the page empty without a spinner.
-            onLoadEnd={() => setLoading(false)}
+            onLoadEnd={() => setLoadedUri(source.uri)}
           />
         </Animated.View>
       </GestureDetector>

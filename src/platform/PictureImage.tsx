@@ -14,6 +14,7 @@ export type CachedImageProps = {
   blurRadius?: number;
   onLoadEnd?: () => void;
   accessibilityLabel?: string;
+  testID?: string;
 };
 
 type Props = Omit<CachedImageProps, 'uri'> & {
@@ -30,6 +31,7 @@ export function PictureImage({
   blurRadius,
   onLoadEnd,
   accessibilityLabel,
+  testID,
 }: Props) {
   return (
     <Image
@@ -43,6 +45,7 @@ export function PictureImage({
       onLoadEnd={uri === undefined ? undefined : onLoadEnd}
       accessibilityLabel={accessibilityLabel}
       accessible={accessibilityLabel !== undefined}
+      testID={testID}
     />
   );
 }

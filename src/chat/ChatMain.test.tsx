@@ -20,6 +20,7 @@ jest.mock('./notifications', () => ({ notifyMessage: jest.fn() }));
 jest.mock('../account/User', () => ({ User: () => null }));
 jest.mock('../platform/CachedImage', () => ({ CachedImage: () => null }));
 jest.mock('../channels/ChannelSettings', () => ({ ChannelSettings: () => null }));
+jest.mock('../channels/ChannelSharer', () => ({ ChannelSharer: () => null }));
 jest.mock('./ChatSender', () => ({ ChatSender: () => null }));
 jest.mock('./MessageItemOptions', () => ({ MessageItemOptions: () => null }));
 jest.mock('../images/LargeImageView', () => ({ LargeImageView: () => null }));
@@ -160,6 +161,23 @@ describe('switching channels', () => {
     expect(screen.getByText(HISTORY_FAIL_TEXT)).toBeTruthy();
     expect(screen.getByText('退出')).toBeTruthy();
     expect(screen.queryByLabelText('分享群聊')).toBeNull();
+  });
+
+  it('a share dialog open when a "fail" reply closes the channel does not return with the next one', async () => {
+    let reply: (outcome: Awaited<ReturnType<typeof http.loadMessages>>) => void = () => undefined;
+    loadMessages.mockReturnValueOnce(new Promise((resolve) => (reply = resolve)));
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    fireEvent.press(screen.getByLabelText('分享群聊'));
+    expect(screen.getByText('群聊ID')).toBeTruthy();
+
+    await act(async () => reply({ ok: true, value: { status: 'fail' } }));
+    expect(screen.queryByText('群聊ID')).toBeNull();
+    fireEvent.press(screen.getByText('Two'));
+    await settle();
+    expect(screen.getByText('in two')).toBeTruthy();
+    expect(screen.queryByText('群聊ID')).toBeNull();
   });
 });
 

@@ -153,15 +153,21 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     setPastBackToBottom(offset > BACK_TO_BOTTOM_OFFSET);
   }, []);
 
+  // The share dialog belongs to the channel: left open, it would show for the next one opened.
+  const closeChannel = useCallback(() => {
+    openRef.current = undefined;
+    setOpenChannel(undefined);
+    setOpenChannelName(undefined);
+    setShareOpen(false);
+  }, []);
+
   const swapChannel = useCallback(
     (channelId: Id | '', channelName: string) => {
       offMessageMenu();
       toggle_channel_menu();
       if (settingsOpen.current) toggle_members_list();
       if (channelId === '') {
-        openRef.current = undefined;
-        setOpenChannel(undefined);
-        setOpenChannelName(undefined);
+        closeChannel();
         return;
       }
       const leaving = openRef.current === undefined ? undefined : cache.get(openRef.current);
@@ -184,11 +190,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
         setLoading(true);
         void timeline.loadHistory(channelId, {
           endLoading: () => setLoading(false),
-          closeChannel: () => {
-            openRef.current = undefined;
-            setOpenChannel(undefined);
-            setOpenChannelName(undefined);
-          },
+          closeChannel,
           setErrorText,
         });
       }
@@ -197,6 +199,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     },
     [
       cache,
+      closeChannel,
       offMessageMenu,
       scheduleScrollRestore,
       setScrollOffset,

@@ -494,6 +494,41 @@ describe('records still on their way when the situation changes', () => {
     expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine']);
   });
 
+  it.each([0, 1])(
+    'when load %i of two loads of one channel fails, the other one shows its records without an error',
+    async (failing) => {
+      const h = held();
+      const s = screen();
+      const loads = [h.timeline.loadHistory(5, s), h.timeline.loadHistory(5, s)];
+      for (const [i, load] of loads.entries()) {
+        h.pages[i]!.resolve(page([row(2, 'a', 'hi')]));
+        await h.settle();
+        h.names[i]!.resolve(i === failing ? { ok: false, error: new Error('lost') } : h.bob);
+        await load;
+      }
+      expect(keysOf(h.box.view)).toEqual(['a']);
+      expect(keysOf(h.cache.get(5)?.data)).toEqual(['a']);
+      expect(s.setErrorText).not.toHaveBeenCalled();
+      expect(s.endLoading).toHaveBeenCalled();
+    },
+  );
+
+  it('a first page that fails after a catch-up filled the channel ends loading without an error', async () => {
+    const h = held();
+    const s = screen();
+    const load = h.timeline.loadHistory(5, s);
+    const catchUp = h.timeline.reconnected(5);
+    h.pages[1]!.resolve(page([row(2, 'a', 'hi')]));
+    await h.settle();
+    h.names[0]!.resolve(h.bob);
+    await catchUp;
+    h.pages[0]!.resolve({ ok: false, error: new Error('offline') });
+    await load;
+    expect(keysOf(h.box.view)).toEqual(['a']);
+    expect(s.setErrorText).not.toHaveBeenCalled();
+    expect(s.endLoading).toHaveBeenCalled();
+  });
+
   it('a record that arrived during the load stays in front of page records of the same millisecond', async () => {
     const h = held();
     const load = h.timeline.loadHistory(5, screen());

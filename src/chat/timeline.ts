@@ -265,7 +265,10 @@ export function createTimeline(deps: TimelineDeps) {
     waitingForPage.set(key, loads.add(waiting));
     const failed = (error: unknown) => {
       deps.log('history load failed:', error);
-      if (!isOpen(channel)) return;
+      // Another load of this channel still on its way answers for the screen.
+      if (!isOpen(channel) || loads.size > 1) return;
+      // Another load, or a catch-up, has filled the channel meanwhile: its records are on view.
+      if (deps.cache.get(channel)) return screen.endLoading();
       screen.setErrorText(HISTORY_NETWORK_TEXT);
       screen.endLoading();
     };
@@ -285,8 +288,7 @@ export function createTimeline(deps: TimelineDeps) {
           // Merged into any entry that another load of this channel made meanwhile.
           await addMessage_more(channel, outcome.value.rows, () => waiting.records, request);
         } catch (error) {
-          // No entry is made, so opening the channel again loads it again.
-          deps.cache.delete(channel);
+          // This load made no entry, so opening the channel again loads it again.
           return failed(error);
         }
         if (isOpen(channel)) screen.endLoading();

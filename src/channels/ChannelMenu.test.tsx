@@ -270,6 +270,8 @@ describe('join', () => {
     ['banned', TEXTS.banned],
     ['duplicate', TEXTS.duplicate],
     ['closed', '错误:closed'],
+    ['constructor', '错误:constructor'],
+    ['__proto__', '错误:__proto__'],
   ])('"fail" with err %j shows %j and changes no list', async (err, text) => {
     const { emit, shared } = await joinWith({ ok: true, value: { status: 'fail', err } });
     expect(screen.getByText(text)).toBeTruthy();

@@ -60,11 +60,12 @@ const PLUS_SIZE = 50;
 const CHOICE_SIZE = 80;
 const CHOICE_ICON_SIZE = 40;
 
-const JOIN_ERRORS: Readonly<Record<string, string>> = {
-  'invalid code': TEXTS.invalidCode,
-  banned: TEXTS.banned,
-  duplicate: TEXTS.duplicate,
-};
+// A map, so that a reason such as "constructor" is not taken for an inherited property.
+const JOIN_ERRORS: ReadonlyMap<string, string> = new Map([
+  ['invalid code', TEXTS.invalidCode],
+  ['banned', TEXTS.banned],
+  ['duplicate', TEXTS.duplicate],
+]);
 
 export type DialogMode = '' | 'create' | 'join';
 
@@ -245,7 +246,7 @@ function ChannelMenuView({
       setOpenChannelModal(false);
       reload();
     } else if (reply.status === 'fail') {
-      setJoinError(JOIN_ERRORS[reply.err] ?? TEXTS.otherJoinError + reply.err);
+      setJoinError(JOIN_ERRORS.get(reply.err) ?? TEXTS.otherJoinError + reply.err);
     }
   };
 

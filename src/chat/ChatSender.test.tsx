@@ -114,19 +114,23 @@ describe('drafts', () => {
     expect(field()).toHaveDisplayValue('');
   });
 
-  it('sends the empty text once the draft is empty, and nothing where nothing was typed', () => {
-    const send = jest.fn();
-    render(<Composer channel={1} send={send} />);
+  it.each([1, 'constructor'])(
+    'sends the empty text once the draft is empty, and nothing where nothing was typed (channel %j)',
+    (channel) => {
+      const send = jest.fn();
+      render(<Composer channel={channel} send={send} />);
+      expect(field()).toHaveDisplayValue('');
 
-    pressSend();
-    expect(send).not.toHaveBeenCalled();
+      pressSend();
+      expect(send).not.toHaveBeenCalled();
 
-    fireEvent.changeText(field(), 'x');
-    pressSend();
-    act(() => jest.advanceTimersByTime(0));
-    pressSend();
-    expect(send.mock.calls).toEqual([['x'], ['']]);
-  });
+      fireEvent.changeText(field(), 'x');
+      pressSend();
+      act(() => jest.advanceTimersByTime(0));
+      pressSend();
+      expect(send.mock.calls).toEqual([['x'], ['']]);
+    },
+  );
 
   it('keeps text typed after a send when the clearing timer runs only later', () => {
     const send = jest.fn();

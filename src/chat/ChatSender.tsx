@@ -47,8 +47,8 @@ export type ChatSenderProps = {
 };
 
 function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: ChatSenderProps) {
-  // A channel never typed in has no entry.
-  const [drafts, setDrafts] = useState<Readonly<Record<string, string>>>({});
+  // A channel never typed in has no entry. A map, so that no channel ID meets an inherited property.
+  const [drafts, setDrafts] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [dialogOpen, setDialogOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [uploadError, setUploadError] = useState('');
@@ -62,10 +62,10 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
   }, []);
 
   const draftKey = String(channel);
-  const draft = drafts[draftKey];
+  const draft = drafts.get(draftKey);
 
   const onChangeText = useCallback(
-    (text: string) => setDrafts((current) => ({ ...current, [draftKey]: text })),
+    (text: string) => setDrafts((current) => new Map(current).set(draftKey, text)),
     [draftKey],
   );
 
@@ -78,7 +78,7 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
       // A timer may run after the next keystroke (the browser puts input first): text typed
       // since the send stays.
       setDrafts((current) =>
-        current[draftKey] === draft ? { ...current, [draftKey]: '' } : current,
+        current.get(draftKey) === draft ? new Map(current).set(draftKey, '') : current,
       );
     }, DRAFT_CLEAR_DELAY_MS);
     clearTimers.current.add(timer);

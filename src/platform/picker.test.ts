@@ -49,6 +49,11 @@ describe('pickedPhotoOf', () => {
       { type: 'image/jpeg', fileName: 'image.jpg' },
     ],
     [
+      'does not take an inherited property for a picture extension',
+      { uri: 'file:///p/x.constructor', fileName: 'x.constructor' },
+      { type: 'image/jpeg', fileName: 'x.constructor' },
+    ],
+    [
       'keeps an unknown given type with the fallback name',
       { uri: 'content://media/9', mimeType: 'image/avif' },
       { type: 'image/avif', fileName: 'image.jpg' },

@@ -9,26 +9,27 @@ export type PickedPhoto = { uri: string; type: string; fileName: string };
 const FALLBACK_TYPE = 'image/jpeg';
 const FALLBACK_NAME = 'image.jpg';
 
-const TYPE_OF_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-};
+// Maps, so that a name ending in ".constructor" is not taken for an inherited property.
+const TYPE_OF_EXTENSION: ReadonlyMap<string, string> = new Map([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+  ['bmp', 'image/bmp'],
+  ['heic', 'image/heic'],
+  ['heif', 'image/heif'],
+]);
 
-const EXTENSION_OF_TYPE: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/bmp': 'bmp',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-};
+const EXTENSION_OF_TYPE: ReadonlyMap<string, string> = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/gif', 'gif'],
+  ['image/webp', 'webp'],
+  ['image/bmp', 'bmp'],
+  ['image/heic', 'heic'],
+  ['image/heif', 'heif'],
+]);
 
 /** The last path segment of a file-like address, when it has a known picture extension. */
 function nameInUri(uri: string): string | undefined {
@@ -36,7 +37,7 @@ function nameInUri(uri: string): string | undefined {
   const path = uri.split(/[?#]/, 1)[0] ?? '';
   const segment = path.slice(path.lastIndexOf('/') + 1);
   const extension = segment.slice(segment.lastIndexOf('.') + 1).toLowerCase();
-  if (!segment.includes('.') || !(extension in TYPE_OF_EXTENSION)) return undefined;
+  if (!segment.includes('.') || !TYPE_OF_EXTENSION.has(extension)) return undefined;
   try {
     return decodeURIComponent(segment);
   } catch {
@@ -45,7 +46,7 @@ function nameInUri(uri: string): string | undefined {
 }
 
 function typeOfName(name: string): string | undefined {
-  return TYPE_OF_EXTENSION[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+  return TYPE_OF_EXTENSION.get(name.slice(name.lastIndexOf('.') + 1).toLowerCase());
 }
 
 /** A browser pick comes as a data address that states its own type. */
@@ -63,7 +64,7 @@ export function pickedPhotoOf(asset: {
   const named = asset.fileName || nameInUri(uri);
   const type =
     asset.mimeType || (named && typeOfName(named)) || typeOfDataUri(uri) || FALLBACK_TYPE;
-  const extension = EXTENSION_OF_TYPE[type];
+  const extension = EXTENSION_OF_TYPE.get(type);
   const fileName = named || (extension ? `image.${extension}` : FALLBACK_NAME);
   return { uri, type, fileName };
 }

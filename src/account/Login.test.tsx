@@ -3,12 +3,15 @@ import { StyleSheet, TextInput } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
-import { openRealtime } from '../net/realtime';
+import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import { readRemembered, remember } from './credentials';
 import { Login, LOCAL_VERSION, RELEASE_RETRY_MS, TEXTS, VERSION_TOP_ABOVE_BOTTOM } from './Login';
 
 jest.mock('../net/http', () => ({ login: jest.fn(), getReleaseInfo: jest.fn() }));
-jest.mock('../net/realtime', () => ({ openRealtime: jest.fn(() => ({ fake: 'socket' })) }));
+jest.mock('../net/realtime', () => ({
+  openRealtime: jest.fn(() => ({ fake: 'socket' })),
+  closeRealtime: jest.fn(),
+}));
 jest.mock('./credentials', () => ({ readRemembered: jest.fn(), remember: jest.fn() }));
 
 const login = http.login as jest.MockedFunction<typeof http.login>;
@@ -71,6 +74,20 @@ describe('remembered login', () => {
     expect(passwordField().props.secureTextEntry).toBe(false);
   });
 
+  it('masks the password it fills even when a typed one was shown', async () => {
+    const view = renderLogin();
+    await flush();
+    fireEvent.changeText(passwordField(), 'typed');
+    fireEvent.press(screen.getByLabelText(TEXTS.reveal));
+    expect(passwordField().props.secureTextEntry).toBe(false);
+
+    stored.mockResolvedValue({ username: 'ann#0001', password: 'Secret12' });
+    view.routesChanged();
+    await flush();
+    expect(passwordField().props.value).toBe('Secret12');
+    expect(passwordField().props.secureTextEntry).toBe(true);
+  });
+
   it('fills the form again after the routes change', async () => {
     const view = renderLogin();
     await flush();
@@ -121,6 +138,21 @@ describe('handleSubmit', () => {
     expect(remember).toHaveBeenCalledWith('ann#0001', 'Secret12');
     expect(view.navigate).toHaveBeenCalledWith('Chat');
     expect(passwordField().props.secureTextEntry).toBe(true);
+  });
+
+  it('keeps one connection open when two presses both succeed', async () => {
+    const first = { fake: 'first' } as unknown as RealtimeConnection;
+    const second = { fake: 'second' } as unknown as RealtimeConnection;
+    jest.mocked(openRealtime).mockReturnValueOnce(first).mockReturnValueOnce(second);
+    login.mockResolvedValue({
+      ok: true,
+      value: { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' },
+    });
+    const view = await submit('ann', 'Secret12');
+    fireEvent.press(screen.getByText(TEXTS.login));
+    await flush();
+    expect(view.setSocket.mock.calls).toEqual([[first], [second]]);
+    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
   });
 
   it('shows the wrong-password line, and nothing for another status', async () => {

@@ -1,13 +1,13 @@
 // The login form: remembered fill, the reveal toggle, the login itself, and the version line
 // with its release-notes dialog.
 import Constants from 'expo-constants';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import { ROUTES } from '../app/routes';
 import { getReleaseInfo, login } from '../net/http';
-import { openRealtime, type RealtimeConnection } from '../net/realtime';
+import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import { SITE_URL } from '../net/server';
 import type { Id } from '../net/types';
 import { debugLog } from '../platform/log';
@@ -88,6 +88,8 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
   const [dialogShown, setDialogShown] = useState(false);
   const [revealed, setRevealed] = useState(false);
   const [remembered, setRemembered] = useState(false);
+  // The connection of the latest login made here: a second press may succeed as well.
+  const opened = useRef<RealtimeConnection>(undefined);
 
   useEffect(() => fetch_version_info(setReleaseNotes, setOutdated), []);
 
@@ -97,6 +99,8 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
       setUsernameText(row.username);
       setPasswordText(row.password);
       setRemembered(true);
+      // A remembered password is never shown, and the toggle cannot show it.
+      setRevealed(false);
     });
   }, []);
 
@@ -136,7 +140,9 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
     if (reply.status !== 'success') return;
     setErrorText('');
     setRevealed(false);
-    setSocket(openRealtime(reply.token));
+    if (opened.current) closeRealtime(opened.current);
+    opened.current = openRealtime(reply.token);
+    setSocket(opened.current);
     setUserID(reply.ID);
     setLocalUsername(reply.username);
     remember(reply.username, password);

@@ -4,6 +4,7 @@ import { Dimensions, ScrollView } from 'react-native';
 import { backToLogin, type Navigator } from '../app/routes';
 import { register, type Outcome } from '../net/http';
 import type { RegisterReply } from '../net/readers';
+import { debugLog } from '../platform/log';
 import { Register, SLIDE_DURATION_MS, TEXTS } from './Register';
 import {
   PASSWORD_RULES_UNMET_TEXT,
@@ -12,6 +13,7 @@ import {
 } from './rules';
 
 jest.mock('../net/http', () => ({ register: jest.fn() }));
+jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
 // The JS driver lets the test read the slide position as it moves.
 jest.mock('../platform/animation', () => ({ USE_NATIVE_DRIVER: false }));
 
@@ -189,11 +191,12 @@ describe('Register request', () => {
     expect(registerMock).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, Outcome<RegisterReply>, Lines]>([
-    ['"used email"', reply({ status: 'used email' }), ['', TEXTS.usedEmail, '', '']],
-    ['any other reply', reply({ status: 'other' }), CLEAR],
-    ['a failed request', { ok: false, error: new Error('offline') }, CLEAR],
-  ])('after %s the form stays in place', async (_case, outcome, expected) => {
+  it.each<[string, Outcome<RegisterReply>, Lines, number]>([
+    ['"used email"', reply({ status: 'used email' }), ['', TEXTS.usedEmail, '', ''], 0],
+    ['any other reply', reply({ status: 'other' }), CLEAR, 0],
+    ['a failed request', { ok: false, error: new Error('offline') }, CLEAR, 1],
+  ])('after %s the form stays in place', async (_case, outcome, expected, logLines) => {
+    jest.mocked(debugLog).mockClear();
     registerMock.mockResolvedValue(outcome);
     renderScreen();
     type(VALID);
@@ -202,6 +205,7 @@ describe('Register request', () => {
     expect(lines()).toEqual(expected);
     expect(shiftOf('register-form')).toBe(0);
     expect(screen.queryByText(TEXTS.done)).toBeNull();
+    expect(debugLog).toHaveBeenCalledTimes(logLines);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 import { backToLogin, type Navigator } from '../app/routes';
 import { register } from '../net/http';
 import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { debugLog } from '../platform/log';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { CriteriaList } from './CriteriaList';
@@ -129,7 +130,10 @@ export function Register({ navigation }: Props) {
 
     // A failed request or an unexpected reply leaves the form as it is for another try.
     const outcome = await register(name, emailText, passwordText);
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      debugLog('registration request failed:', outcome.error);
+      return;
+    }
     const reply = outcome.value;
     if (reply.status === 'success') {
       setAssignedName(reply.username);

@@ -12,7 +12,7 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
 import { BACKGROUND_COLOR } from './Background';
-import { ChatRoute, LoginRoute, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
+import { ChatRoute, LoginPage, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
 import { ROUTES, type RootStackParamList } from './routes';
 import type { AppSession, SessionSetters } from './session';
 
@@ -63,7 +63,15 @@ export default function App() {
         <NavigationContainer>
           <Stack.Navigator initialRouteName={ROUTES.login}>
             <Stack.Screen name={ROUTES.login} options={{ headerShown: false }}>
-              {(props) => <LoginRoute {...props} session={session} />}
+              {({ navigation }) => (
+                <LoginPage
+                  navigation={navigation}
+                  setSocket={setSocket}
+                  setUsername={setUsername}
+                  setUserID={setUserID}
+                  serverName={serverName}
+                />
+              )}
             </Stack.Screen>
             <Stack.Screen
               name={ROUTES.register}

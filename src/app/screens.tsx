@@ -28,7 +28,16 @@ function StatusBarTint() {
   );
 }
 
-export function LoginRoute({ navigation, session }: RouteProps<'Login'> & WithSession) {
+type LoginPageProps = Pick<RouteProps<'Login'>, 'navigation'> &
+  Pick<SessionContextValue, 'setSocket' | 'setUsername' | 'setUserID' | 'serverName'>;
+
+export function LoginPage({
+  navigation,
+  setSocket,
+  setUsername,
+  setUserID,
+  serverName,
+}: LoginPageProps) {
   return (
     <View style={styles.fill}>
       <StatusBarTint />
@@ -36,11 +45,11 @@ export function LoginRoute({ navigation, session }: RouteProps<'Login'> & WithSe
       <View style={styles.centred}>
         <Login
           navigation={navigation}
-          setSocket={session.setSocket}
-          setLocalUsername={session.setUsername}
-          setUserID={session.setUserID}
+          setSocket={setSocket}
+          setLocalUsername={setUsername}
+          setUserID={setUserID}
         />
-        <ConnectionStatusDisplay server_name={session.serverName} />
+        <ConnectionStatusDisplay server_name={serverName} />
       </View>
     </View>
   );

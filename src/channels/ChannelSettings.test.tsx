@@ -307,6 +307,31 @@ describe('rename', () => {
     expect(screen.queryByText(/⚠️/)).toBeNull();
   });
 
+  it.each([
+    ['a success', { ok: true as const, value: true }, 'new'],
+    ['a refusal', { ok: true as const, value: false }, 'club'],
+  ])(
+    '%s that lands after another channel was opened touches only the renamed card',
+    async (_case, outcome, cardName) => {
+      const reply = deferred<Awaited<ReturnType<typeof http.renameChannel>>>();
+      renameChannel.mockReturnValue(reply.promise);
+      const { shared, setSelectedChannelName } = await ownerForm();
+      fireEvent.changeText(nameField(), 'new');
+      fireEvent.press(changeButton());
+      act(() => shared.setChannel(3));
+      await act(async () => reply.resolve(outcome));
+
+      expect(shared.channels.map((entry) => entry.channel_name)).toEqual([
+        'other',
+        cardName,
+        'more',
+      ]);
+      expect(setSelectedChannelName).not.toHaveBeenCalled();
+      expect(nameField().props.value).toBe('other');
+      expect(screen.queryByText(/⚠️/)).toBeNull();
+    },
+  );
+
   it('"X" closes the panel and puts the current name back without the error', async () => {
     const { close_func } = await refusedRename();
 
@@ -377,6 +402,19 @@ describe('picture', () => {
     expect(frameUpdater()).toBe('0');
     if (text) expect(screen.getByText(FORM.warning + text)).toBeTruthy();
   });
+
+  it('a refusal that lands after another channel was opened shows nothing on its form', async () => {
+    getMemberLists.mockResolvedValue(ownerLists);
+    jest.mocked(pickPhotos).mockResolvedValue([photo]);
+    const reply = deferred<Awaited<ReturnType<typeof http.changeChannelPicture>>>();
+    changeChannelPicture.mockReturnValue(reply.promise);
+    const { shared } = setup();
+    await settle();
+    await act(async () => fireEvent.press(screen.getByLabelText(FORM.pictureLabel)));
+    act(() => shared.setChannel(3));
+    await act(async () => reply.resolve({ ok: true, value: false }));
+    expect(screen.queryByText(/⚠️/)).toBeNull();
+  });
 });
 
 describe('delete', () => {
@@ -398,6 +436,14 @@ describe('delete', () => {
     const { reply, swapChannel, shared } = await confirmDelete();
     await act(async () => reply.resolve({ ok: true, value: true }));
     expect(swapChannel).toHaveBeenCalledWith('', '');
+    expect(shared.channels.map((c) => c.channel_id)).toEqual([3, 4]);
+  });
+
+  it('a success that lands after another channel was opened drops the card and nothing else', async () => {
+    const { reply, swapChannel, shared } = await confirmDelete();
+    act(() => shared.setChannel(3));
+    await act(async () => reply.resolve({ ok: true, value: true }));
+    expect(swapChannel).not.toHaveBeenCalled();
     expect(shared.channels.map((c) => c.channel_id)).toEqual([3, 4]);
   });
 

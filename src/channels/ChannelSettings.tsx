@@ -22,7 +22,7 @@ import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { BanRow } from './BanRow';
-import { useChannels } from './channelContext';
+import { useChannels, useIsOpen } from './channelContext';
 import { ChannelSettingsForm, type ChannelSettingsFormHandle } from './ChannelSettingsForm';
 import { MemberRow } from './MemberRow';
 
@@ -48,11 +48,12 @@ export type SettingsTab = 'settings' | 'member' | 'ban';
 
 type SwapChannel = (channelId: Id | '', channelName: string) => void;
 
-/** Deletes the channel; on success no channel is open and its entries leave the list. */
+/** Deletes the channel; on success it is closed, if still open, and its entries leave the list. */
 export async function handle_delete_channel(
   channel: Id,
   setChannels: Dispatch<SetStateAction<ChannelEntry[]>>,
   swapChannel: SwapChannel,
+  isOpen: (channel: Id) => boolean,
 ): Promise<void> {
   debugLog(channel);
   const outcome = await deleteChannel(channel);
@@ -61,7 +62,7 @@ export async function handle_delete_channel(
     return;
   }
   if (!outcome.value) return;
-  swapChannel('', '');
+  if (isOpen(channel)) swapChannel('', '');
   setChannels((list) => list.filter((entry) => !sameId(entry.channel_id, channel)));
 }
 
@@ -88,6 +89,7 @@ function ChannelSettingsView({
   setSelectedChannelName,
 }: Props) {
   const { setChannels, swapChannel } = useChannels();
+  const isOpen = useIsOpen(channel);
   const { width, height } = useWindowDimensions();
 
   const [tab, setTab] = useState<SettingsTab>('member');
@@ -222,7 +224,7 @@ function ChannelSettingsView({
                 textcolor={CONFIRM_COLOR}
                 style={[styles.dialogButton, styles.confirm]}
                 onClick={() => {
-                  void handle_delete_channel(channel, setChannels, swapChannel);
+                  void handle_delete_channel(channel, setChannels, swapChannel, isOpen);
                   setOpenDeleteModal(false);
                 }}
               />

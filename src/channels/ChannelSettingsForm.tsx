@@ -27,7 +27,7 @@ import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { useSettled } from '../widgets/useSettled';
-import { PANEL_SLIDE_MS, useChannels } from './channelContext';
+import { PANEL_SLIDE_MS, useChannels, useIsOpen } from './channelContext';
 
 export const TEXTS = {
   nameHeading: '群聊名称',
@@ -54,6 +54,7 @@ const BADGE_OFFSET = -10;
 const SECTION_SPACING = 20;
 
 type ErrorSetter = (text: string | undefined) => void;
+type IsOpen = (channel: Id) => boolean;
 
 /** What the panel may ask of the form. */
 export type ChannelSettingsFormHandle = { reset_values: () => void };
@@ -69,6 +70,7 @@ export async function handle_change_channelname(
   setNameError: ErrorSetter,
   setChannels: Dispatch<SetStateAction<ChannelEntry[]>>,
   setSelectedChannelName: (name: string) => void,
+  isOpen: IsOpen,
 ): Promise<void> {
   setNameError(undefined);
   if (name.length > CHANNEL_NAME_MAX_LENGTH) {
@@ -76,24 +78,25 @@ export async function handle_change_channelname(
     return;
   }
   const outcome = await renameChannel(channel, name);
-  if (!outcome.ok) {
-    if (isMalformedReply(outcome.error)) {
-      debugLog(outcome.error);
-      return;
-    }
-    setNameError(TEXTS.requestError);
+  if (!outcome.ok && isMalformedReply(outcome.error)) {
+    debugLog(outcome.error);
     return;
   }
-  if (!outcome.value) {
-    setNameError(TEXTS.serverError);
+  const renamed = outcome.ok && outcome.value;
+  if (renamed) {
+    setChannels((list) =>
+      list.map((entry) =>
+        sameId(entry.channel_id, channel) ? { ...entry, channel_name: name } : entry,
+      ),
+    );
+  }
+  // Another channel opened meanwhile: its form and its top bar are not this reply's.
+  if (!isOpen(channel)) return;
+  if (!renamed) {
+    setNameError(outcome.ok ? TEXTS.serverError : TEXTS.requestError);
     return;
   }
   setNameError(undefined);
-  setChannels((list) =>
-    list.map((entry) =>
-      sameId(entry.channel_id, channel) ? { ...entry, channel_name: name } : entry,
-    ),
-  );
   setSelectedChannelName(name);
 }
 
@@ -101,21 +104,20 @@ export async function handle_change_channelpic(
   channel: Id,
   setPictureError: ErrorSetter,
   setUpdater: (updater: string) => void,
+  isOpen: IsOpen,
 ): Promise<void> {
   setPictureError(undefined);
   const photo = (await pickPhotos(1))?.[0];
   if (!photo) return;
   const outcome = await changeChannelPicture(channel, photo);
-  if (!outcome.ok) {
-    if (isMalformedReply(outcome.error)) {
-      debugLog(outcome.error);
-      return;
-    }
-    setPictureError(TEXTS.requestError);
+  if (!outcome.ok && isMalformedReply(outcome.error)) {
+    debugLog(outcome.error);
     return;
   }
-  if (!outcome.value) {
-    setPictureError(TEXTS.serverError);
+  // Another channel opened meanwhile: its form is not this reply's.
+  if (!isOpen(channel)) return;
+  if (!(outcome.ok && outcome.value)) {
+    setPictureError(outcome.ok ? TEXTS.serverError : TEXTS.requestError);
     return;
   }
   setPictureError(undefined);
@@ -143,6 +145,7 @@ function ChannelSettingsFormView({
 }: Props) {
   const { channels, setChannels } = useChannels();
   const currentName = currentChannelName(channels, channel);
+  const isOpen = useIsOpen(channel);
 
   const [nameText, setNameText] = useState(currentName);
   const [updater, setUpdater] = useState<string | number>(0);
@@ -194,6 +197,7 @@ function ChannelSettingsFormView({
             setNameError,
             setChannels,
             setSelectedChannelName,
+            isOpen,
           )
         }
       />
@@ -204,7 +208,7 @@ function ChannelSettingsFormView({
         style={styles.frame}
         accessibilityRole="button"
         accessibilityLabel={TEXTS.pictureLabel}
-        onPress={() => void handle_change_channelpic(channel, setPictureError, setUpdater)}
+        onPress={() => void handle_change_channelpic(channel, setPictureError, setUpdater, isOpen)}
       >
         <Image
           source={{ uri: pictures.channelIcon(pictureChannel, updater) }}

@@ -44,7 +44,7 @@ import { MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS } from './messageListTypes';
 import { MoveToEndButton } from './MoveToEndButton';
 import { notifyMessage } from './notifications';
 import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
-import { SendHandler } from './upload';
+import { SendHandler, type SendContent } from './upload';
 
 export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
@@ -285,10 +285,8 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   );
 
   const send = useCallback(
-    (content: Parameters<typeof SendHandler>[3]) => {
-      const channel = openRef.current;
-      if (!socket || channel === undefined || userID === undefined || username === undefined)
-        return;
+    (content: SendContent, channel: Id) => {
+      if (!socket || userID === undefined || username === undefined) return;
       SendHandler(socket, channel, timeline, content, username, userID, channelsRef.current);
     },
     [socket, timeline, userID, username],

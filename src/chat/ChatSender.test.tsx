@@ -107,7 +107,7 @@ describe('drafts', () => {
     fireEvent.changeText(field(), '  two\nlines ');
 
     pressSend();
-    expect(send).toHaveBeenCalledWith('  two\nlines ');
+    expect(send).toHaveBeenCalledWith('  two\nlines ', 1);
     expect(field()).toHaveDisplayValue('  two\nlines ');
 
     act(() => jest.advanceTimersByTime(0));
@@ -128,7 +128,10 @@ describe('drafts', () => {
       pressSend();
       act(() => jest.advanceTimersByTime(0));
       pressSend();
-      expect(send.mock.calls).toEqual([['x'], ['']]);
+      expect(send.mock.calls).toEqual([
+        ['x', channel],
+        ['', channel],
+      ]);
     },
   );
 
@@ -142,7 +145,10 @@ describe('drafts', () => {
     act(() => jest.advanceTimersByTime(0));
     expect(field()).toHaveDisplayValue('two');
     pressSend();
-    expect(send.mock.calls).toEqual([['one'], ['two']]);
+    expect(send.mock.calls).toEqual([
+      ['one', 1],
+      ['two', 1],
+    ]);
   });
 
   it('clears the draft of the channel the send was made in', () => {
@@ -224,7 +230,7 @@ describe('picture upload', () => {
 
     await settle({ ok: true, value: { status: 'success', all_ids: [31, 'f32'] } });
 
-    expect(send).toHaveBeenCalledWith({ fileIds: [31, 'f32'] });
+    expect(send).toHaveBeenCalledWith({ fileIds: [31, 'f32'] }, '7');
     expect(screen.queryByText(CONFIRM)).toBeNull();
     expect(screen.queryByText('加载中')).toBeNull();
     openDialog();
@@ -264,18 +270,26 @@ describe('picture upload', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
-  it('goes on after the dialog is closed and still sends the pictures', async () => {
-    const send = jest.fn();
-    const settle = pendingUpload();
-    render(<Composer channel={7} send={send} initialFiles={FIRST_PICK} />);
-    openDialog();
-    fireEvent.press(screen.getByText(CONFIRM));
-    fireEvent.press(screen.getByText('X'));
+  it.each([
+    ['the same channel still open', 7],
+    ['another channel opened meanwhile', 8],
+  ])(
+    'goes on after the dialog is closed and sends the pictures to their channel (%s)',
+    async (_, later) => {
+      const send = jest.fn();
+      const settle = pendingUpload();
+      render(<Composer channel={7} send={send} initialFiles={FIRST_PICK} />);
+      openDialog();
+      fireEvent.press(screen.getByText(CONFIRM));
+      fireEvent.press(screen.getByText('X'));
+      screen.rerender(<Composer channel={later} send={send} initialFiles={FIRST_PICK} />);
 
-    await settle({ ok: true, value: { status: 'success', all_ids: [5] } });
+      await settle({ ok: true, value: { status: 'success', all_ids: [5] } });
 
-    expect(send).toHaveBeenCalledWith({ fileIds: [5] });
-    openDialog();
-    expect(screen.getByText(CHOOSE_FROM_ALBUM)).toBeOnTheScreen();
-  });
+      // The server takes the pictures only in the channel they were uploaded to.
+      expect(send).toHaveBeenCalledWith({ fileIds: [5] }, 7);
+      openDialog();
+      expect(screen.getByText(CHOOSE_FROM_ALBUM)).toBeOnTheScreen();
+    },
+  );
 });

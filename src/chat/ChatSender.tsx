@@ -37,8 +37,11 @@ const SPACING = 5;
 const LABEL_BLACK = '#000000';
 
 export type ChatSenderProps = {
-  /** Sends one message to the open channel. */
-  SendHandler: (content: SendContent) => void;
+  /**
+   * Sends one message to `channel`: the open one for a text, the one the pictures were uploaded
+   * to for pictures, which may no longer be open once the upload is done.
+   */
+  SendHandler: (content: SendContent, channel: Id) => void;
   onFocus: () => void;
   /** The picked photos, held by the chat screen so they outlive the dialog and the composer. */
   files: readonly PickedPhoto[] | undefined;
@@ -72,7 +75,7 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
   const send = () => {
     // Nothing typed here yet: there is nothing to send.
     if (draft === undefined) return;
-    SendHandler(draft);
+    SendHandler(draft, channel);
     const timer = setTimeout(() => {
       clearTimers.current.delete(timer);
       // A timer may run after the next keystroke (the browser puts input first): text typed
@@ -102,7 +105,7 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
     setDialogOpen(false);
     setFiles(undefined);
     setUploading(false);
-    SendHandler({ fileIds });
+    SendHandler({ fileIds }, channel);
   };
 
   const picked = files && files.length > 0 ? files : undefined;

@@ -11,6 +11,7 @@ import type { Page } from '@playwright/test';
 import { startDevServer, type DevServer } from '../devserver/src/server';
 import { ACTION_TIMEOUT_MS, composer, logIn, PASSWORD, ROUND_TRIP_MS, sendText } from './chatPage';
 import { expect, test, WEB_BUILD, type User } from './fixtures';
+import { longPress } from './touch';
 
 const UNREACHABLE = '无法连接服务器，请检查网络';
 const OFFLINE_MS = 10_000;
@@ -66,17 +67,25 @@ async function twoMembers(server: DevServer, newUser: () => Promise<User>, chann
   return { ann, bob, channelId, a, b };
 }
 
-test('messages sent while a user was offline appear in the open channel once back, each once, in order', async ({
+test('messages sent while a user was offline appear in the open channel once back, each once, in order, and one deleted meanwhile goes', async ({
   server,
   newUser,
   shot,
 }) => {
   const { a, b } = await twoMembers(server, newUser, '离线测试');
   const sent = ['离线时的第一条', '离线时的第二条', '离线时的第三条'];
+  const deleted = '离线前发出、离线时删掉的';
+  await sendText(b.page, deleted);
+  await expect(a.page.getByText(deleted, { exact: true })).toBeVisible({ timeout: ROUND_TRIP_MS });
 
   const wentOffline = Date.now();
   await a.context.setOffline(true);
   await expect(a.page.getByRole('alert')).toHaveText(UNREACHABLE, { timeout: BAR_SHOWS_MS });
+  await longPress(b.page, b.page.getByText(deleted, { exact: true }));
+  await b.page.getByText('删除', { exact: true }).click();
+  await expect(b.page.getByText(deleted, { exact: true })).toHaveCount(0, {
+    timeout: ROUND_TRIP_MS,
+  });
   for (const text of sent) {
     await sendText(b.page, text);
     await expect(b.page.getByText(text, { exact: true })).toBeVisible();
@@ -89,6 +98,7 @@ test('messages sent while a user was offline appear in the open channel once bac
   await expect
     .poll(() => textsTopDown(a.page, /^离线时的/), { timeout: RECONNECT_MS })
     .toEqual(sent);
+  await expect(a.page.getByText(deleted, { exact: true })).toHaveCount(0);
   await expect(a.page.getByRole('alert')).toHaveCount(0, { timeout: BAR_SHOWS_MS });
   await shot(a.page, 'back online');
 });

@@ -14,6 +14,8 @@ const MAX_STEPS = 40;
 const SELF = 9;
 const SENDERS = [1, 2, 3] as const;
 const READABLE = [1, 2, 3] as const;
+/** Rows in a page: fewer than a session's messages, so that pages leave older ones out. */
+const PAGE_ROWS = 4;
 /** A channel the server refuses to read ("fail"). */
 const UNREADABLE = 4;
 const CHANNELS = READABLE.map((id) => ({ channel_id: id, channel_name: `room ${id}` }));
@@ -91,12 +93,11 @@ function session(s: fc.Scheduler, lostNames: ReadonlySet<number>) {
       if (Number(channel) === UNREADABLE) {
         return s.schedule(Promise.resolve({ ok: true, value: { status: 'fail' } as const }));
       }
-      const rows = stored
-        .filter((m) => m.channel === Number(channel))
-        .reverse()
-        .map(wire);
+      const all = stored.filter((m) => m.channel === Number(channel)).reverse();
+      const rows = all.slice(0, PAGE_ROWS).map(wire);
+      const end = all.length <= PAGE_ROWS;
       return s.schedule(
-        Promise.resolve({ ok: true, value: { status: 'page', rows, end: true } as const }),
+        Promise.resolve({ ok: true, value: { status: 'page', rows, end } as const }),
       );
     },
     lookupName: (userid) =>
@@ -248,22 +249,32 @@ function session(s: fc.Scheduler, lostNames: ReadonlySet<number>) {
   }
 
   /**
-   * Once everything has landed: each entry holds exactly what the server kept, and the open
-   * channel shows its entry as it is. (Order is checked at every step; among messages sent in the
-   * same millisecond, one's own and another's may stand either way round.)
+   * Once everything has landed: each entry holds the channel's newest messages as the server kept
+   * them, at least its newest page and with no message missing between two it holds, and the
+   * open channel shows its entry as it is. (Order is checked at every step; among messages sent
+   * in the same millisecond, one's own and another's may stand either way round.)
    */
   function checkComplete() {
-    const stillThere = (channel: number) =>
-      stored
-        .filter((m) => m.channel === channel && !m.deleted && typeof m.content !== 'number')
-        .map((m) => m.ID)
-        .sort();
+    const newestFirst = (channel: number) =>
+      stored.filter((m) => m.channel === channel).sort((a, b) => b.seq - a.seq);
+    const shown = (m: Stored) => !m.deleted && typeof m.content !== 'number';
     for (const channel of READABLE) {
       const entry = cache.get(channel);
       if (!entry) continue;
-      // A deletion made while the link was down never arrives, so its record may linger.
-      const kept = entry.data.map((r) => String(r.key)).filter((key) => !byKey(key)?.deleted);
-      expect({ channel, keys: kept.sort() }).toEqual({ channel, keys: stillThere(channel) });
+      const held = entry.data.map((r) => String(r.key)).sort();
+      const kept = newestFirst(channel).filter(shown);
+      expect({ channel, keys: held }).toEqual({
+        channel,
+        keys: kept
+          .slice(0, held.length)
+          .map((m) => m.ID)
+          .sort(),
+      });
+      const newestPage = newestFirst(channel).slice(0, PAGE_ROWS).filter(shown);
+      expect({ channel, newestPageHeld: newestPage.every((m) => held.includes(m.ID)) }).toEqual({
+        channel,
+        newestPageHeld: true,
+      });
     }
     if (open !== undefined && cache.get(open)) {
       expect(view.map((r) => r.key)).toEqual(cache.get(open)!.data.map((r) => r.key));

@@ -3,12 +3,14 @@ import type { HistoryReply } from '../net/readers';
 import type { HistoryRow, Id, ServerMessage } from '../net/types';
 import {
   ChannelCache,
+  coverageOf,
   createTimeline,
   displayName,
   HISTORY_FAIL_TEXT,
   HISTORY_NETWORK_TEXT,
   messageTimeLabel,
   PLACEMENT_WAIT_MS,
+  reconcileRecords,
   type MessageRecord,
 } from './timeline';
 
@@ -404,6 +406,74 @@ describe('removeMessage', () => {
   });
 });
 
+describe('reconcileRecords', () => {
+  const rec = (key: string, sentAt: number): MessageRecord => ({
+    sender: 1,
+    username: 'alice',
+    timestamp: '',
+    key,
+    sentAt,
+    text: key,
+  });
+  // Held from before the reconnect: e@5 … a@1, newest first.
+  const HELD = [rec('e', 5), rec('d', 4), rec('c', 3), rec('b', 2), rec('a', 1)];
+  const none = new Set<string>();
+
+  it.each([
+    [
+      'drops what the page covers but lacks, keeps older ones it reaches',
+      [rec('f', 6), rec('d', 4), rec('c', 3)],
+      false,
+      none,
+      ['f', 'd', 'c', 'b', 'a'],
+    ],
+    [
+      'keeps only the page when it covers the whole channel',
+      [rec('d', 4), rec('b', 2)],
+      true,
+      none,
+      ['d', 'b'],
+    ],
+    [
+      'starts afresh when the page reaches nothing held (more than a page missed)',
+      [rec('h', 8), rec('g', 7), rec('f', 6)],
+      false,
+      none,
+      ['h', 'g', 'f'],
+    ],
+    [
+      'keeps what arrived since, beside the page',
+      [rec('f', 6), rec('e', 5)],
+      false,
+      new Set(['x']),
+      ['x', 'f', 'e', 'd', 'c', 'b', 'a'],
+    ],
+    [
+      'a page without readable records keeps only what arrived since',
+      [],
+      false,
+      new Set(['x']),
+      ['x'],
+    ],
+  ])('%s', (_, page, end, arrived, expected) => {
+    const held = arrived.has('x') ? [rec('x', 9), ...HELD] : HELD;
+    const result = reconcileRecords(held, page, coverageOf(page, end), arrived);
+    expect(result.map((r) => r.key)).toEqual(expected);
+  });
+
+  it('keeps the list and its records when the page changes nothing', () => {
+    const page = [rec('e', 5), rec('d', 4)];
+    const result = reconcileRecords(HELD, page, coverageOf(page, false), none);
+    expect(result).toBe(HELD);
+  });
+
+  it('keeps the held record of a key, so that its row is not drawn again', () => {
+    const page = [rec('f', 6), rec('e', 5)];
+    const result = reconcileRecords(HELD, page, coverageOf(page, false), none);
+    expect(result[1]).toBe(HELD[0]);
+  });
+});
+
 describe('after a reconnect', () => {
   it('merges the newest page of the open channel into view and entry without duplicates', async () => {
     const pages: Record<string, Outcome<HistoryReply>> = {
@@ -415,6 +485,29 @@ describe('after a reconnect', () => {
     await h.timeline.reconnected(5);
     expect(h.keys()).toEqual(['d', 'c', 'b', 'a']);
     expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['d', 'c', 'b', 'a']);
+  });
+
+  it.each([
+    [
+      'a message deleted while the link was down leaves view and entry',
+      [row(2, 'c', 'x', 3), 'del', row(1, 'a', 'y', 1)],
+      ['c', 'a'],
+    ],
+    [
+      'more messages than a page sent meanwhile replace what was held, leaving no hole',
+      [row(2, 'e', 'x', 5), row(2, 'd', 'x', 4)],
+      ['e', 'd'],
+    ],
+  ] as const)('%s', async (_, rows, expected) => {
+    const pages: Record<string, Outcome<HistoryReply>> = {
+      '5': page([row(1, 'b', 'x', 2), row(1, 'a', 'y', 1)]),
+    };
+    const h = harness({ open: 5, pages });
+    await h.timeline.loadHistory(5, screen());
+    pages['5'] = page([...rows]);
+    await h.timeline.reconnected(5);
+    expect(h.keys()).toEqual(expected);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(expected);
   });
 });
 
@@ -513,19 +606,34 @@ describe('records still on their way when the situation changes', () => {
     },
   );
 
-  it('a first page that fails after a catch-up filled the channel ends loading without an error', async () => {
+  it('a first page on its way at a reconnect is read again, and only the new reading is placed', async () => {
     const h = held();
     const s = screen();
     const load = h.timeline.loadHistory(5, s);
-    const catchUp = h.timeline.reconnected(5);
-    h.pages[1]!.resolve(page([row(2, 'a', 'hi')]));
+    void h.timeline.reconnected(5);
+    expect(h.pages).toHaveLength(1);
+    h.pages[0]!.resolve(page([row(2, 'deleted meanwhile', 'x')]));
+    await h.settle();
+    expect(h.pages).toHaveLength(2);
+    h.pages[1]!.resolve(page([row(2, 'b', 'x')]));
     await h.settle();
     h.names[0]!.resolve(h.bob);
-    await catchUp;
-    h.pages[0]!.resolve({ ok: false, error: new Error('offline') });
     await load;
-    expect(keysOf(h.box.view)).toEqual(['a']);
-    expect(s.setErrorText).not.toHaveBeenCalled();
+    expect(keysOf(h.box.view)).toEqual(['b']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['b']);
+    expect(s.endLoading).toHaveBeenCalled();
+  });
+
+  it('a first page read again after a reconnect that fails shows the network error', async () => {
+    const h = held();
+    const s = screen();
+    const load = h.timeline.loadHistory(5, s);
+    void h.timeline.reconnected(5);
+    h.pages[0]!.resolve(page([]));
+    await h.settle();
+    h.pages[1]!.resolve({ ok: false, error: new Error('offline') });
+    await load;
+    expect(s.setErrorText).toHaveBeenCalledWith(HISTORY_NETWORK_TEXT);
     expect(s.endLoading).toHaveBeenCalled();
   });
 
@@ -548,42 +656,70 @@ describe('records still on their way when the situation changes', () => {
     await load;
     await h.timeline.addMessage(own('mine', 1_000), true, 5, CHANNELS);
     const caughtUp = h.timeline.reconnected(5);
-    h.pages[1]!.resolve(page([row(2, 'theirs', 'x', 1_000)]));
+    h.pages[1]!.resolve(page([row(2, 'theirs', 'x', 1_000), row(7, 'mine', 'mine', 1_000)]));
     await h.settle();
     h.names[0]!.resolve(h.bob);
+    await h.settle();
+    h.names[1]!.resolve({ ok: true, value: 'carol' });
     await caughtUp;
-    expect(keysOf(h.box.view)).toEqual(['mine', 'theirs']);
-    expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine', 'theirs']);
+    expect(keysOf(h.box.view)).toEqual(keysOf(h.cache.get(5)?.data));
+    expect(new Set(keysOf(h.box.view))).toEqual(new Set(['mine', 'theirs']));
   });
 
-  it('a catch-up page that lands before the first page keeps what arrived in front', async () => {
+  it('a first page read again keeps what arrived after the reconnect, not what the page shows deleted', async () => {
     const h = held();
     const load = h.timeline.loadHistory(5, screen());
-    const caughtUp = h.timeline.reconnected(5);
-    await h.timeline.addMessage(own('mine', 1_000), true, 5, CHANNELS);
-    h.pages[1]!.resolve(page([row(2, 'theirs', 'x', 1_000)]));
-    await h.settle();
+    const before = h.timeline.addMessage(
+      live(2, 5, 'deleted meanwhile', 'hi', 2_000),
+      false,
+      5,
+      CHANNELS,
+    );
     h.names[0]!.resolve(h.bob);
-    await caughtUp;
+    await before;
+    void h.timeline.reconnected(5);
+    await h.timeline.addMessage(own('mine', 3_000), true, 5, CHANNELS);
     h.pages[0]!.resolve(page([]));
+    await h.settle();
+    h.pages[1]!.resolve(page([row(2, 'a', 'x', 1_000)], true));
+    await h.settle();
+    h.names[1]!.resolve(h.bob);
     await load;
-    expect(keysOf(h.box.view)).toEqual(['mine', 'theirs']);
-    expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine', 'theirs']);
+    expect(keysOf(h.box.view)).toEqual(['mine', 'a']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine', 'a']);
   });
 
-  it('a channel left after a reconnect keeps what its first page, live messages and catch-up hold', async () => {
+  it('a channel closed before its stale first page lands is not read again and keeps no entry', async () => {
     const h = held();
     const load = h.timeline.loadHistory(5, screen());
-    const caughtUp = h.timeline.reconnected(5);
-    const placed = h.timeline.addMessage(live(2, 5, 'live', 'hi'), false, 5, CHANNELS);
-    h.names[0]!.resolve(h.bob);
-    await placed;
+    void h.timeline.reconnected(5);
     h.box.open = 6;
     h.pages[0]!.resolve(page([]));
     await load;
-    h.pages[1]!.resolve(page([]));
+    expect(h.pages).toHaveLength(1);
+    expect(h.cache.get(5)).toBeUndefined();
+  });
+
+  it('a live message received before a reconnect is not placed once the catch-up shows it deleted', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    h.pages[0]!.resolve(page([]));
+    await load;
+    const late = h.timeline.addMessage(
+      live(2, 5, 'deleted meanwhile', 'hi', 2_000),
+      false,
+      5,
+      CHANNELS,
+    );
+    const caughtUp = h.timeline.reconnected(5);
+    h.pages[1]!.resolve(page([row(2, 'a', 'x', 1_000)], true));
+    await h.settle();
+    h.names[1]!.resolve(h.bob);
     await caughtUp;
-    expect(keysOf(h.cache.get(5)?.data)).toEqual(['live']);
+    h.names[0]!.resolve(h.bob);
+    await late;
+    expect(keysOf(h.box.view)).toEqual(['a']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['a']);
   });
 
   it('a name lookup that never answers holds later messages back only for a while', async () => {
@@ -607,7 +743,7 @@ describe('records still on their way when the situation changes', () => {
   });
 
   it.each([
-    ['its first page is still on its way', true, 1],
+    ['its first page is still on its way, and reads it again once that lands', true, 0],
     ['it has neither an entry nor a load under way', false, 0],
   ])(
     'the reconnect catch-up of a channel where %s asks for pages: %p',

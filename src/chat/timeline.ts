@@ -139,6 +139,49 @@ export function mergeRecords(
   return merged.sort((a, b) => b.sentAt - a.sentAt);
 }
 
+/** What a page read after a reconnect shows of the server: every record from its oldest on. */
+export type PageCoverage = {
+  /** The send time of the page's oldest record; undefined when it has none. */
+  oldest: number | undefined;
+  /** No older messages exist: the page covers the whole channel. */
+  end: boolean;
+  keys: ReadonlySet<string>;
+};
+
+export function coverageOf(page: readonly MessageRecord[], end: boolean): PageCoverage {
+  const oldest = page.length > 0 ? Math.min(...page.map((record) => record.sentAt)) : undefined;
+  return { oldest, end, keys: new Set(page.map((record) => String(record.key))) };
+}
+
+/** Whether `record`, known from before the page was read, would be on the page if it still existed. */
+export function covers(coverage: PageCoverage, record: MessageRecord): boolean {
+  return coverage.end || coverage.oldest === undefined || record.sentAt > coverage.oldest;
+}
+
+/**
+ * The records held for a channel once a page read after a reconnect lands. Deletions made while
+ * the link was down never arrived: a record held from before that the page covers but lacks was
+ * deleted. Older records stay only if the page has a record in common with them; without one,
+ * more messages than a page may have come meanwhile, and the page starts afresh rather than
+ * leave a hole. Records that arrived after the page was asked for stay beside it.
+ */
+export function reconcileRecords(
+  held: readonly MessageRecord[],
+  page: readonly MessageRecord[],
+  coverage: PageCoverage,
+  arrivedSince: ReadonlySet<string>,
+): MessageRecord[] {
+  const fresh = (record: MessageRecord) => arrivedSince.has(String(record.key));
+  const onPage = (record: MessageRecord) => coverage.keys.has(String(record.key));
+  const reaches = held.some((record) => onPage(record) && !fresh(record));
+  const kept = held.filter(
+    (record) => onPage(record) || fresh(record) || (reaches && !covers(coverage, record)),
+  );
+  const merged = mergeRecords(kept, page);
+  // Unchanged, the list keeps its identity, so that nothing is drawn again.
+  return merged === kept && kept.length === held.length ? (held as MessageRecord[]) : merged;
+}
+
 export type ChannelEntryLike = { channel_id: Id; channel_name: string };
 
 export type TimelineDeps = {
@@ -163,8 +206,13 @@ export type LoadOutcomeHandlers = {
 
 export type Timeline = ReturnType<typeof createTimeline>;
 
-/** A page asked for and not yet placed; stale once a reconnect passed while its channel was closed. */
-type PageRequest = { channel: Id; stale: boolean };
+/** A page asked for and not yet placed; stale once a reconnect passed while it was on its way. */
+type PageRequest = {
+  channel: Id;
+  stale: boolean;
+  /** Asked for after a reconnect, to set right what was held from before it. */
+  reconciles: boolean;
+};
 
 export function createTimeline(deps: TimelineDeps) {
   const now = deps.now ?? (() => new Date());
@@ -181,17 +229,42 @@ export function createTimeline(deps: TimelineDeps) {
 
   const isOpen = (channel: Id) => sameId(deps.openChannel(), channel);
   // Page requests from the asking to the placing of their records. A page read before a reconnect
-  // may lack what was sent while the link was down; unless its channel is open at the reconnect,
-  // and so caught up, it goes stale and places nothing: opening the channel loads it afresh.
+  // may lack what was sent, or hold what was deleted, while the link was down: it goes stale and
+  // places nothing. The open channel reads its page again; any other loads afresh when opened.
   const pagesUnderWay = new Set<PageRequest>();
-  async function underWay(channel: Id, run: (request: PageRequest) => Promise<void>) {
-    const request = { channel, stale: false };
+  async function underWay<T>(
+    channel: Id,
+    reconciles: boolean,
+    run: (request: PageRequest) => Promise<T>,
+  ): Promise<T> {
+    const request = { channel, stale: false, reconciles };
     pagesUnderWay.add(request);
     try {
-      await run(request);
+      return await run(request);
     } finally {
       pagesUnderWay.delete(request);
+      if (pagesUnderWay.size === 0) arrivedSinceReconnect = undefined;
     }
+  }
+
+  // Reconnects so far: what arrived before the latest one is set right by the page read after it.
+  let reconnects = 0;
+  // Keys placed since the latest reconnect from what arrived after it, kept while pages are on
+  // their way: a page read after the reconnect keeps these beside it.
+  let arrivedSinceReconnect: Set<string> | undefined;
+  // Per channel, the latest page read after a reconnect, for records known from before it that
+  // are placed only after it landed.
+  const caughtUp = new Map<string, PageCoverage & { reconnects: number }>();
+
+  function noteArrived(records: readonly MessageRecord[]) {
+    for (const record of records) arrivedSinceReconnect?.add(String(record.key));
+  }
+
+  /** A record known since before a reconnect whose page, read after it, shows it deleted. */
+  function deletedMeanwhile(channel: Id, record: MessageRecord, knownSince: number): boolean {
+    const coverage = caughtUp.get(String(channel));
+    if (!coverage || coverage.reconnects <= knownSince) return false;
+    return covers(coverage, record) && !coverage.keys.has(String(record.key));
   }
 
   /** Applies `update` to the messages on view while `channel` is the open one. */
@@ -240,21 +313,38 @@ export function createTimeline(deps: TimelineDeps) {
 
   /**
    * Adds one page (and any live records that arrived while it was on its way) to `channel`'s
-   * cache entry, and onto view in one change while the channel is open.
+   * cache entry, and onto view in one change while the channel is open. A page read after a
+   * reconnect sets right what was held from before it instead. False when a reconnect made the
+   * page stale on its way: it placed nothing.
    */
   async function addMessage_more(
     channel: Id,
     rows: readonly HistoryRow[],
     alsoArrived: () => readonly MessageRecord[] = () => [],
     request?: PageRequest,
-  ): Promise<void> {
+    end = false,
+  ): Promise<boolean> {
     const page = await recordsOfPage(channel, rows);
-    if (request?.stale) return;
-    const records = mergeRecords(alsoArrived(), page).filter(notRemoved);
+    if (request?.stale) return false;
     const entry = deps.cache.get(channel);
+    if (request?.reconciles) {
+      const coverage = coverageOf(page, end);
+      caughtUp.set(String(channel), { ...coverage, reconnects });
+      const fresh = page.filter(notRemoved);
+      const settle = (held: readonly MessageRecord[]) =>
+        reconcileRecords(held, fresh, coverage, arrivedSinceReconnect ?? new Set());
+      const held = mergeRecords(entry?.data ?? [], alsoArrived());
+      deps.cache.set(channel, { ...entry, data: settle(held) });
+      placeOnView(channel, settle);
+      noteArrived(fresh);
+      return true;
+    }
+    const records = mergeRecords(alsoArrived(), page).filter(notRemoved);
     deps.cache.set(channel, { ...entry, data: mergeRecords(entry?.data ?? [], records) });
     // Merged as the entry was, so that view and entry agree on messages of the same millisecond.
     if (records.length > 0) placeOnView(channel, (current) => mergeRecords(current, records));
+    noteArrived(records);
+    return true;
   }
 
   /** Loads the newest page of `channel` into a fresh cache entry, and onto view while it is open. */
@@ -272,26 +362,42 @@ export function createTimeline(deps: TimelineDeps) {
       screen.setErrorText(HISTORY_NETWORK_TEXT);
       screen.endLoading();
     };
+    /** One reading of the page: false when a reconnect made it stale on its way. */
+    const readPage = async (request: PageRequest) => {
+      const outcome = await deps.loadPage(channel);
+      if (request.stale) return false;
+      if (!outcome.ok) {
+        failed(outcome.error);
+        return true;
+      }
+      if (outcome.value.status === 'fail') {
+        if (!isOpen(channel)) return true;
+        screen.closeChannel();
+        screen.setErrorText(HISTORY_FAIL_TEXT);
+        screen.endLoading();
+        return true;
+      }
+      try {
+        // Merged into any entry that another load of this channel made meanwhile.
+        const { rows, end } = outcome.value;
+        if (!(await addMessage_more(channel, rows, () => waiting.records, request, end))) {
+          return false;
+        }
+      } catch (error) {
+        // This load made no entry, so opening the channel again loads it again.
+        failed(error);
+        return true;
+      }
+      if (isOpen(channel)) screen.endLoading();
+      return true;
+    };
     try {
-      await underWay(channel, async (request) => {
-        const outcome = await deps.loadPage(channel);
-        if (request.stale) return;
-        if (!outcome.ok) return failed(outcome.error);
-        if (outcome.value.status === 'fail') {
-          if (!isOpen(channel)) return;
-          screen.closeChannel();
-          screen.setErrorText(HISTORY_FAIL_TEXT);
-          screen.endLoading();
-          return;
+      await underWay(channel, false, async (request) => {
+        // After a reconnect the open channel reads its page again; a closed one loads when opened.
+        while (!(await readPage(request)) && isOpen(channel)) {
+          request.stale = false;
+          request.reconciles = true;
         }
-        try {
-          // Merged into any entry that another load of this channel made meanwhile.
-          await addMessage_more(channel, outcome.value.rows, () => waiting.records, request);
-        } catch (error) {
-          // This load made no entry, so opening the channel again loads it again.
-          return failed(error);
-        }
-        if (isOpen(channel)) screen.endLoading();
       });
     } finally {
       loads.delete(waiting);
@@ -304,26 +410,27 @@ export function createTimeline(deps: TimelineDeps) {
    * channel but the open one loads afresh when it is next opened, and the open one catches up.
    */
   function reconnected(open: Id | undefined): Promise<void> {
-    for (const request of pagesUnderWay) {
-      if (!sameId(request.channel, open)) request.stale = true;
-    }
+    reconnects += 1;
+    arrivedSinceReconnect = new Set();
+    for (const request of pagesUnderWay) request.stale = true;
     deps.cache.keepOnly(open);
+    for (const channel of [...caughtUp.keys()]) {
+      if (!sameId(channel, open)) caughtUp.delete(channel);
+    }
     return open === undefined ? Promise.resolve() : catchUp(open);
   }
 
   /**
-   * Merges the newest page of the open channel after the realtime link came back. A channel whose
-   * first page is still on its way catches up too: that page may have been read before the loss.
+   * Sets the open channel's records right by its newest page after the realtime link came back.
+   * A channel whose first page is still on its way reads that page again instead.
    */
   async function catchUp(channel: Id): Promise<void> {
-    if (!deps.cache.get(channel) && !waitingForPage.has(String(channel))) return;
-    await underWay(channel, async (request) => {
+    if (!deps.cache.get(channel)) return;
+    await underWay(channel, true, async (request) => {
       const outcome = await deps.loadPage(channel);
       if (request.stale || !outcome.ok || outcome.value.status !== 'page') return;
-      // Live records still waiting for the first page arrived after this page was read, too.
-      const arrived = () =>
-        waitingForPage.get(String(channel))?.values().next().value?.records ?? [];
-      await addMessage_more(channel, outcome.value.rows, arrived, request).catch((error: unknown) =>
+      const { rows, end } = outcome.value;
+      await addMessage_more(channel, rows, undefined, request, end).catch((error: unknown) =>
         deps.log('catch-up failed:', error),
       );
     });
@@ -357,10 +464,12 @@ export function createTimeline(deps: TimelineDeps) {
       if (!record || !notRemoved(record)) return Promise.resolve();
       placeOnView(channel, (current) => insertRecord(current, record));
       placeInCache(channel, record);
+      noteArrived([record]);
       return Promise.resolve();
     }
 
     const live = message as ServerMessage;
+    const knownSince = reconnects;
     const lookup = deps.lookupName(live.sender);
     const placed = atMost(placement, PLACEMENT_WAIT_MS).then(async () => {
       const name = await lookup;
@@ -381,6 +490,12 @@ export function createTimeline(deps: TimelineDeps) {
         channel,
       );
       if (!record || !notRemoved(record)) return;
+      // Received before a reconnect, it is set right by the page read after it, like the rest.
+      if (knownSince < reconnects) {
+        if (deletedMeanwhile(channel, record, knownSince)) return;
+      } else {
+        noteArrived([record]);
+      }
       if (forOpen) {
         placeOnView(channel, (current) => insertRecord(current, record));
         placeInCache(channel, record);

@@ -6,6 +6,7 @@ import { RippleButton } from './RippleButton';
 
 // The dialog module was loaded with this window.
 const LOADED_WIDTH = Dimensions.get('window').width;
+const LOADED_HEIGHT = Dimensions.get('window').height;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -79,7 +80,7 @@ describe('Modal', () => {
     });
   });
 
-  it('keeps its box between 200 and the loaded window width less 20, even after a resize', () => {
+  it('keeps its box between 200 and the loaded window size less 20, even after a resize', () => {
     jest
       .spyOn(Dimensions, 'get')
       .mockReturnValue({ width: 320, height: 640, scale: 1, fontScale: 1 });
@@ -89,6 +90,7 @@ describe('Modal', () => {
     expect(screen.getByTestId('modal-box')).toHaveStyle({
       minWidth: 200,
       maxWidth: LOADED_WIDTH - 20,
+      maxHeight: LOADED_HEIGHT - 20,
       padding: 15,
       borderRadius: 3,
       backgroundColor: '#F1EFEC',

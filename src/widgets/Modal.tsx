@@ -1,7 +1,15 @@
 // The app's dialog: a dimmed overlay over the whole window with a centred box holding a close
 // mark, an optional title, the content and the action buttons. The caller shows it by drawing it.
 import type { ReactNode } from 'react';
-import { Dimensions, Modal as WindowLayer, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Dimensions,
+  Modal as WindowLayer,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { COLORS, styles as shared } from './styles';
 
@@ -14,6 +22,9 @@ const BOX_MIN_WIDTH = 200;
 const WINDOW_MARGIN = 20;
 // Taken once: open dialogs keep their bounds when the window changes.
 const BOX_MAX_WIDTH = Dimensions.get('window').width - WINDOW_MARGIN;
+// A taller box would push its close mark off the window, leaving a dialog nobody can close; what
+// does not fit scrolls below the close mark.
+const BOX_MAX_HEIGHT = Dimensions.get('window').height - WINDOW_MARGIN;
 
 export type ModalProps = {
   /** No title line when absent or empty. */
@@ -44,13 +55,16 @@ export function Modal({ title, content, interactions, close_func }: ModalProps) 
           <Pressable onPress={() => close_func()} accessibilityRole="button" style={styles.close}>
             <Text style={shared.text}>{CLOSE_MARK}</Text>
           </Pressable>
-          {title ? (
-            <Text style={shared.large_text} accessibilityRole="header">
-              {title}
-            </Text>
-          ) : null}
-          {content}
-          {interactions}
+          {/* Taps reach the controls inside while the keyboard is up, as without the scroll. */}
+          <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" bounces={false}>
+            {title ? (
+              <Text style={shared.large_text} accessibilityRole="header">
+                {title}
+              </Text>
+            ) : null}
+            {content}
+            {interactions}
+          </ScrollView>
         </View>
       </View>
     </WindowLayer>
@@ -75,6 +89,8 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.background,
     minWidth: BOX_MIN_WIDTH,
     maxWidth: BOX_MAX_WIDTH,
+    maxHeight: BOX_MAX_HEIGHT,
   },
   close: { alignSelf: 'flex-start' },
+  body: { flexGrow: 0, flexShrink: 1 },
 });

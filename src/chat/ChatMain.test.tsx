@@ -19,7 +19,19 @@ jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
 jest.mock('./notifications', () => ({ notifyMessage: jest.fn() }));
 jest.mock('../account/User', () => ({ User: () => null }));
 jest.mock('../platform/CachedImage', () => ({ CachedImage: () => null }));
-jest.mock('../channels/ChannelSettings', () => ({ ChannelSettings: () => null }));
+// The settings panel stands in for what it does with the channel context: a deletion's reply.
+const mockSettings = { swapChannel: (_id: string, _name: string) => undefined as void };
+jest.mock('../channels/ChannelSettings', () => {
+  const { useChannels } = jest.requireActual<typeof import('../channels/channelContext')>(
+    '../channels/channelContext',
+  );
+  return {
+    ChannelSettings: () => {
+      mockSettings.swapChannel = useChannels().swapChannel;
+      return null;
+    },
+  };
+});
 jest.mock('../channels/ChannelSharer', () => ({ ChannelSharer: () => null }));
 jest.mock('./ChatSender', () => ({ ChatSender: () => null }));
 jest.mock('./MessageItemOptions', () => ({ MessageItemOptions: () => null }));
@@ -178,6 +190,25 @@ describe('switching channels', () => {
     await settle();
     expect(screen.getByText('in two')).toBeTruthy();
     expect(screen.queryByText('群聊ID')).toBeNull();
+  });
+});
+
+describe('closing the open channel', () => {
+  it.each([
+    ['with the channel on view', false],
+    ['after the user brought the channel menu back', true],
+  ])('leaves the channel menu in view %s', async (_, menuBack) => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    const back = () => screen.queryByLabelText('返回群聊列表');
+    if (menuBack) fireEvent.press(back()!);
+    expect(back() === null).toBe(menuBack);
+
+    act(() => mockSettings.swapChannel('', ''));
+    expect(back()).toBeNull();
+    expect(screen.queryByLabelText('分享群聊')).toBeNull();
   });
 });
 

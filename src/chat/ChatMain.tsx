@@ -126,13 +126,20 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   const offMessageMenu = useCallback(() => setMessageMenuActive(undefined), []);
 
-  const toggle_channel_menu = useCallback(() => {
-    Keyboard.dismiss();
-    const open = !channelMenuOpenRef.current;
-    channelMenuOpenRef.current = open;
-    setChannelMenuOpen(open);
-    slide(channelMenuOffset, open ? 0 : -Dimensions.get('window').width, PANEL_SLIDE_MS);
-  }, [channelMenuOffset]);
+  const showChannelMenu = useCallback(
+    (open: boolean) => {
+      Keyboard.dismiss();
+      channelMenuOpenRef.current = open;
+      setChannelMenuOpen(open);
+      slide(channelMenuOffset, open ? 0 : -Dimensions.get('window').width, PANEL_SLIDE_MS);
+    },
+    [channelMenuOffset],
+  );
+
+  const toggle_channel_menu = useCallback(
+    () => showChannelMenu(!channelMenuOpenRef.current),
+    [showChannelMenu],
+  );
 
   const toggle_members_list = useCallback(() => {
     const open = !settingsOpen.current;
@@ -164,7 +171,10 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const swapChannel = useCallback(
     (channelId: Id | '', channelName: string) => {
       offMessageMenu();
-      toggle_channel_menu();
+      // With no channel left open the menu is all there is to show, even if the user brought it
+      // back before the deletion's reply came.
+      if (channelId === '') showChannelMenu(true);
+      else toggle_channel_menu();
       if (settingsOpen.current) toggle_members_list();
       if (channelId === '') {
         closeChannel();
@@ -203,6 +213,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
       offMessageMenu,
       scheduleScrollRestore,
       setScrollOffset,
+      showChannelMenu,
       timeline,
       toggle_channel_menu,
       toggle_members_list,

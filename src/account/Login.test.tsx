@@ -74,6 +74,16 @@ describe('remembered login', () => {
     expect(passwordField().props.secureTextEntry).toBe(false);
   });
 
+  it('a stored password that reads back empty leaves the reveal toggle working', async () => {
+    stored.mockResolvedValue({ username: 'ann#0001', password: '' });
+    renderLogin();
+    await flush();
+    expect(fields().map((f) => f.props.value)).toEqual(['ann#0001', '']);
+    fireEvent.changeText(passwordField(), 'typed');
+    fireEvent.press(screen.getByLabelText(TEXTS.reveal));
+    expect(passwordField().props.secureTextEntry).toBe(false);
+  });
+
   it('masks the password it fills even when a typed one was shown', async () => {
     const view = renderLogin();
     await flush();

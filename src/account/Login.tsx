@@ -98,7 +98,9 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
       if (!row) return;
       setUsernameText(row.username);
       setPasswordText(row.password);
-      setRemembered(true);
+      // A password that could not be read back (its key lost) leaves the field empty, and an
+      // empty field holds nothing remembered: what is typed there may be shown.
+      setRemembered(row.password !== '');
       // A remembered password is never shown, and the toggle cannot show it.
       setRevealed(false);
     });

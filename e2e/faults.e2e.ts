@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { startDevServer, type DevServer } from '../devserver/src/server';
+import { CHECK_TIME_LIMIT_MS, HEARTBEAT_DELAY_MS } from '../src/net/monitor';
 import { ACTION_TIMEOUT_MS, composer, logIn, PASSWORD, ROUND_TRIP_MS, sendText } from './chatPage';
 import { expect, test, WEB_BUILD, type User } from './fixtures';
 import { longPress } from './touch';
@@ -242,7 +243,7 @@ test.describe('a server that answers every request 2 s late', () => {
 const SILENT_BUILD = process.env.E2E_SILENT_BUILD ?? 'dist-e2e-silent';
 const SILENT_PORTS = { CN: 18191, US: 18192, local: 18193 } as const;
 
-test('a candidate that never answers does not stop the probe round from choosing another', async ({
+test('a candidate that never answers does not stop the probe round from choosing another, nor the watch that follows', async ({
   newUser,
   shot,
 }) => {
@@ -279,6 +280,13 @@ test('a candidate that never answers does not stop the probe round from choosing
     await sendText(page, '照常使用');
     await expect(page.getByText('照常使用', { exact: true })).toBeVisible();
     expect(local.admin.messages(channelId).map((m) => m.content)).toEqual(['照常使用']);
+
+    // The round ends at the silent candidate's time limit; the heartbeats then notice the loss.
+    await local.close();
+    local = undefined;
+    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE, {
+      timeout: CHECK_TIME_LIMIT_MS + HEARTBEAT_DELAY_MS + BAR_SHOWS_MS,
+    });
   } finally {
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => silent.close(resolve));

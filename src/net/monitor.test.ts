@@ -1,4 +1,10 @@
-import { checkconnect, HEARTBEAT_DELAY_MS, UNREACHABLE_TEXT, type MonitorDeps } from './monitor';
+import {
+  CHECK_TIME_LIMIT_MS,
+  checkconnect,
+  HEARTBEAT_DELAY_MS,
+  UNREACHABLE_TEXT,
+  type MonitorDeps,
+} from './monitor';
 import type { ServerCandidate } from './server';
 
 const CANDIDATES: ServerCandidate[] = [
@@ -44,6 +50,10 @@ function scriptedNetwork(replies: Record<string, Reply>) {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+// The checks' time limit runs on the clock; the monitor's own steps go through `schedule`.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
 
 /** Settles the named candidates in that order, then every other request still open. */
 async function settleInOrder(pending: Pending[], hosts: string[]) {
@@ -178,14 +188,29 @@ describe('probe round', () => {
     expect(probe.network.scheduled).toHaveLength(0);
   });
 
-  it('waits for a probe that never answers before scheduling anything', async () => {
-    const probe = run({ 'https://cn.test': 'never', 'https://us.test': { latency: 5 } }, [
-      'https://us.test',
-    ]);
-    await probe.done;
-    expect(probe.network.server()).toBe('https://us.test');
-    expect(probe.network.scheduled).toHaveLength(0);
-  });
+  it.each<[string, Reply, string | undefined, string]>([
+    ['with a choice made goes on to heartbeats', { latency: 5 }, undefined, ''],
+    ['without a choice shows the error and probes again', 'fail', UNREACHABLE_TEXT, '?timestamp='],
+  ])(
+    'waits for a probe that never answers until the time limit, then %s',
+    async (_name, usReply, errorText, nextQuery) => {
+      const probe = run({ 'https://cn.test': 'never', 'https://us.test': usReply }, [
+        'https://us.test',
+      ]);
+      await probe.done;
+      await jest.advanceTimersByTimeAsync(CHECK_TIME_LIMIT_MS - 1);
+      expect(probe.network.scheduled).toHaveLength(0);
+
+      await jest.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(probe.errorTexts).toEqual([errorText]);
+      expect(probe.network.scheduled).toHaveLength(1);
+      probe.network.scheduled[0]?.step();
+      expect(new URL(probe.network.pending.at(-1)?.url ?? 'x:').search.slice(0, 11)).toBe(
+        nextQuery,
+      );
+    },
+  );
 });
 
 describe('heartbeat', () => {
@@ -214,5 +239,22 @@ describe('heartbeat', () => {
     const nextIsProbe = new URL(network.pending[1]?.url ?? 'x:').search !== '';
     expect(nextIsProbe).toBe(!reachable);
     expect(network.server()).toBe('http://127.0.0.1:8080');
+  });
+
+  it('a server that takes the request and never answers counts as unreachable after the limit', async () => {
+    const network = scriptedNetwork({ 'http://127.0.0.1:8080': 'never' });
+    const errorTexts: (string | undefined)[] = [];
+    const labels: (string | undefined)[] = [];
+    checkconnect(
+      (t) => errorTexts.push(t),
+      (l) => labels.push(l),
+      true,
+      network.deps,
+    );
+    await jest.advanceTimersByTimeAsync(CHECK_TIME_LIMIT_MS);
+    await flush();
+    expect(errorTexts).toEqual([UNREACHABLE_TEXT]);
+    expect(labels).toEqual([undefined]);
+    expect(network.scheduled).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // The connectivity monitor: probe every candidate, keep the one reporting the lowest latency,
 // then check it every few seconds; a failed check starts a new probe round.
+import { withTimeout } from './http';
 import { readLatency } from './readers';
 import {
   server,
@@ -11,6 +12,11 @@ import {
 
 export const HEARTBEAT_DELAY_MS = 3000;
 export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络';
+/**
+ * The HTTP client's limit for a check, as OkHttp's own default: each step waits for its requests,
+ * so a host that takes connections and never answers would otherwise stop the monitor for good.
+ */
+export const CHECK_TIME_LIMIT_MS = 10_000;
 
 export type MonitorDeps = {
   fetch: typeof fetch;
@@ -49,7 +55,10 @@ export function checkconnect(
     );
 
   if (heartbeat) {
-    deps.fetch(`${deps.getServer()}/api/checkauth`).then(
+    withTimeout(
+      (signal) => deps.fetch(`${deps.getServer()}/api/checkauth`, { signal }),
+      CHECK_TIME_LIMIT_MS,
+    ).then(
       () => {
         setErrorText(undefined);
         next(true);
@@ -66,8 +75,11 @@ export function checkconnect(
   let best: number | undefined;
   const probes = deps.candidates.map(async ([address, label]) => {
     const query = new URLSearchParams({ timestamp: String(deps.now()) });
-    const reply = await deps.fetch(`${address}/api/checkauth?${query}`);
-    const latency = readLatency(await reply.json());
+    const body = await withTimeout(async (signal) => {
+      const reply = await deps.fetch(`${address}/api/checkauth?${query}`, { signal });
+      return (await reply.json()) as unknown;
+    }, CHECK_TIME_LIMIT_MS);
+    const latency = readLatency(body);
     if (latency === undefined) return;
     if (best === undefined || latency < best) {
       best = latency;

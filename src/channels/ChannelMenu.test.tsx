@@ -152,6 +152,22 @@ describe('create', () => {
     return harness;
   }
 
+  it('keeps a card for each channel even when the server hands out the same ID twice', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    getChannels.mockReturnValue(list({ channel_id: 1, channel_name: 'old' }));
+    createChannel.mockResolvedValue({ ok: true, value: { status: 'success', channel_id: 9 } });
+    await openCreate();
+    for (const name of ['first', 'second']) {
+      fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), name);
+      await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+      openDialog();
+    }
+    expect(cardOrder()).toEqual(['9', '9', '1']);
+    expect(['second', 'first', 'old'].map((t) => screen.getAllByText(t).length)).toEqual([1, 1, 1]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('refuses a name never typed without a request', async () => {
     const { emit } = await openCreate();
     expect(screen.getByPlaceholderText(TEXTS.namePlaceholder).props.maxLength).toBe(25);

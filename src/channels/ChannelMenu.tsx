@@ -135,9 +135,19 @@ export const ChannelCard = memo(ChannelCardView, (prev, next) => prev.name === n
 
 const ADD_CARD_KEY = 'key:0';
 
-/** Loaded entries are told apart by their `key`, entries added here by their channel ID. */
-function gridKey(entry: ChannelEntry): string {
-  return entry.key !== undefined ? `key:${entry.key}` : `id:${String(entry.channel_id)}`;
+/**
+ * Loaded entries are told apart by their `key`, entries added here by their channel ID. A server
+ * that hands out the same ID twice would give two cards one key, and the grid would lose track
+ * of them: a repeat is counted.
+ */
+function gridKeys(entries: readonly ChannelEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const base = entry.key !== undefined ? `key:${entry.key}` : `id:${String(entry.channel_id)}`;
+    const repeats = seen.get(base) ?? 0;
+    seen.set(base, repeats + 1);
+    return repeats === 0 ? base : `${base}#${repeats}`;
+  });
 }
 
 function ChannelMenuView({
@@ -149,6 +159,7 @@ function ChannelMenuView({
   onLoggedOut,
 }: Props) {
   const { channels, setChannels } = useChannels();
+  const cardKeys = gridKeys(channels);
   const { width, height } = useWindowDimensions();
 
   const [modalOpen, setOpenChannelModal] = useState(false);
@@ -326,9 +337,9 @@ function ChannelMenuView({
             setOpenChannelModal={setOpenChannelModal}
             swapChannel={swapRelay}
           />
-          {channels.map((entry) => (
+          {channels.map((entry, i) => (
             <ChannelCard
-              key={gridKey(entry)}
+              key={cardKeys[i]}
               id={entry.channel_id}
               name={entry.channel_name}
               setOpenChannelModal={setOpenChannelModal}

@@ -100,6 +100,21 @@ describe.each(twins)('MessageList (%s)', (_platform, MessageList) => {
     expect(screen.getByText('message 1')).toBeOnTheScreen();
   });
 
+  it('keeps records whose keys differ only in type as rows of their own', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const asNumber = { ...record(5), text: 'key 5' };
+    const asText = { ...record(6), key: '5', text: 'key "5"' };
+    const props = await renderList([asText, asNumber]);
+    for (const n of [7, 8]) {
+      screen.rerender(<MessageList {...props} data={[record(n), asText, asNumber]} />);
+      await act(async () => undefined);
+    }
+    expect(['key 5', 'key "5"', 'message 8'].map((t) => screen.getAllByText(t).length)).toEqual([
+      1, 1, 1,
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('does not draw the old rows again when a new record arrives in front', async () => {
     const props = await renderList([record(2), record(1)]);
     const before = [drawsOf(1), drawsOf(2)];

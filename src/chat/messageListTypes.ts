@@ -32,9 +32,12 @@ export type MessageListProps = {
   ref?: Ref<MessageListHandle>;
 };
 
-/** The row identity the list uses; keys themselves are compared exactly elsewhere. */
+/**
+ * The row identity the list uses. Keys compare exactly, so the number 5 and the text "5" are two
+ * records; the type keeps their rows apart, or the list would draw one in place of the other.
+ */
 export function messageKey(record: MessageRecord): string {
-  return String(record.key);
+  return `${typeof record.key}:${record.key}`;
 }
 
 export const LOAD_TIME_LOG_TEXT = 'elapsed load time:';

@@ -70,6 +70,14 @@ test('a new user registers, logs in, and changes name, password and picture', as
   await page.goto(server.url);
 
   let assigned = '';
+  await test.step("the browser's back button leaves registration for the login form", async () => {
+    await page.getByText('注册柏岚', { exact: true }).click();
+    await expect(page.getByLabel('创建用户名')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('注册柏岚', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('创建用户名')).toHaveCount(0);
+  });
+
   await test.step('registration shows the name the server assigned', async () => {
     await page.getByText('注册柏岚', { exact: true }).click();
     await page.getByLabel('创建用户名').fill(TYPED_NAME);

@@ -1,15 +1,17 @@
 // The content of each route, wired to the session values it receives.
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
 import { Login } from '../account/Login';
 import { Register } from '../account/Register';
 import { ChatMain } from '../chat/ChatMain';
+import { holdBrowserBack } from '../platform/backGuard';
 import { GestureRoot } from '../platform/GestureRoot';
 import { Background } from './Background';
 import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
-import type { RouteProps } from './routes';
+import { backToLogin, type RouteProps } from './routes';
 import type { SessionContextValue } from './App';
 
 export const STATUS_BAR_COLOR = '#1b211f';
@@ -56,6 +58,8 @@ export function LoginPage({
 }
 
 export function RegisterRoute({ navigation }: RouteProps<'注册'>) {
+  // In a browser its back button goes back to the login route, as a phone's does.
+  useEffect(() => holdBrowserBack(() => navigation.dispatch(backToLogin())), [navigation]);
   return (
     <GestureRoot style={styles.fill}>
       <Register navigation={navigation} />

@@ -319,6 +319,29 @@ test.describe('messages', () => {
     await expect(a.page.getByText('从相册选择', { exact: true })).toBeVisible();
   });
 
+  test('a long unbroken text and the longest sender name break inside the window', async ({
+    server,
+    newUser,
+  }) => {
+    const { channelId, a } = await twoInOneChannel(server, newUser);
+    // Both at the server's limits: 25 characters of name, 10,000 of text.
+    const wide = server.admin.seedUser({
+      name: 'W'.repeat(25),
+      email: 'w@test.cn',
+      password: PASSWORD,
+    });
+    server.admin.addMember(channelId, wide.id);
+    const text = 'A'.repeat(10_000);
+    server.admin.postMessage(channelId, wide.id, text);
+    const row = messageText(a.page, text);
+    await expect(row).toBeVisible({ timeout: ROUND_TRIP_MS });
+    for (const shown of [row, messageText(a.page, 'W'.repeat(25))]) {
+      const box = await shown.boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
+    }
+    expect(await a.page.evaluate(() => document.documentElement.scrollWidth)).toBe(PHONE.width);
+  });
+
   test('after scrolling far up, "返回底部" brings the newest message back', async ({
     server,
     newUser,

@@ -81,7 +81,8 @@ export function BanRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: PICTURE_SIZE / 2 },
-  name: { marginLeft: 10, flex: 1 },
+  // Shrinks below its longest word, which then breaks, so the unban control stays in the row.
+  name: { marginLeft: 10, flex: 1, minWidth: 0 },
   unban: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 5 },
   lock: { width: LOCK_SIZE, height: LOCK_SIZE, marginRight: 4 },
 });

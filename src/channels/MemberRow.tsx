@@ -27,5 +27,6 @@ export function MemberRow({ userid, username }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: PICTURE_SIZE / 2 },
-  name: { marginLeft: 10, flexShrink: 1 },
+  // Shrinks below its longest word, which then breaks, instead of running past the window.
+  name: { marginLeft: 10, flexShrink: 1, minWidth: 0 },
 });

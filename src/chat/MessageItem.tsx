@@ -146,9 +146,11 @@ const styles = StyleSheet.create({
     height: SENDER_PICTURE_SIZE,
     borderRadius: SENDER_PICTURE_SIZE / 2,
   },
-  name: { fontSize: NAME_SIZE, marginLeft: ROW_SPACING },
+  // A row item may shrink below its longest word, which then breaks, as it does on a phone;
+  // a browser would otherwise keep the whole word and push the row past the window.
+  name: { fontSize: NAME_SIZE, marginLeft: ROW_SPACING, flexShrink: 1, minWidth: 0 },
   time: { color: COLORS.border },
   content: { flexDirection: 'row', flexWrap: 'wrap' },
-  text: { fontSize: MESSAGE_TEXT_SIZE, flexShrink: 1 },
+  text: { fontSize: MESSAGE_TEXT_SIZE, flexShrink: 1, minWidth: 0 },
   tile: { margin: TILE_SPACING },
 });

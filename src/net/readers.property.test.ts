@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 
 import { MALFORMED_PAYLOAD } from '../../devserver/src/faults';
 import * as read from './readers';
+import { MAX_TIME_MS } from './readers';
 
 const WILD_RUNS = 2000;
 const SHAPED_RUNS = 1000;
@@ -20,8 +21,10 @@ const id = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: tr
 const text = fc.string({ unit: 'grapheme', maxLength: 20 });
 const timestamp = fc.oneof(
   fc.integer({ min: 0, max: 4_102_444_800_000 }),
-  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.double({ min: -MAX_TIME_MS, max: MAX_TIME_MS, noNaN: true }),
 );
+/** A time a date can hold: the readers take nothing else as a timestamp. */
+const isTime = (value: unknown) => typeof value === 'number' && Math.abs(value) <= MAX_TIME_MS;
 
 const notId = fc.oneof(
   fc.constantFrom(null, true, false, Number.NaN, Infinity, -Infinity, undefined),
@@ -34,11 +37,13 @@ const notText = fc.oneof(
   fc.array(fc.string(), { maxLength: 2 }),
   fc.dictionary(fc.string(), fc.string(), { maxKeys: 2 }),
 );
-const notTimestamp = fc.oneof(
+const notNumber = fc.oneof(
   fc.constantFrom(null, true, Number.NaN, Infinity, -Infinity, undefined),
   fc.string(),
   fc.array(fc.integer(), { maxLength: 2 }),
 );
+/** Numbers too, but beyond any date. */
+const notTimestamp = fc.oneof(notNumber, fc.constantFrom(1e300, -MAX_TIME_MS - 1));
 /** Not a list at all (a list of texts would pass as a list of IDs). */
 const notList = fc.oneof(
   fc.constantFrom(null, true, 5, 'x', undefined),
@@ -341,8 +346,7 @@ const CASES: Case[] = [
             row === 'del' ||
             (hasOnly(row, ['sender', 'timestamp', 'content', 'ID']) &&
               isIdValue((row as Fields).sender) &&
-              typeof (row as Fields).timestamp === 'number' &&
-              Number.isFinite((row as Fields).timestamp) &&
+              isTime((row as Fields).timestamp) &&
               typeof (row as Fields).content === 'string' &&
               isIdValue((row as Fields).ID)),
         )),
@@ -420,7 +424,7 @@ const CASES: Case[] = [
     valid: fc.record({ latency: fc.double({ noNaN: true, noDefaultInfinity: true }) }),
     expected: (v) => Math.trunc((v as { latency: number }).latency),
     nearlyValid: oneFieldWrong(fc.record({ latency: fc.integer() }), {
-      latency: fc.oneof(notTimestamp, fc.constant(null)),
+      latency: fc.oneof(notNumber, fc.constant(null)),
     }),
     rejected: undefined,
   },
@@ -432,7 +436,7 @@ const CASES: Case[] = [
       (hasOnly(r, ['sender', 'channel', 'timestamp', 'content', 'ID']) &&
         isIdValue((r as Fields).sender) &&
         isIdValue((r as Fields).channel) &&
-        Number.isFinite((r as Fields).timestamp) &&
+        isTime((r as Fields).timestamp) &&
         isContent((r as Fields).content) &&
         isIdValue((r as Fields).ID)),
     valid: asJson(serverMessage),
@@ -480,7 +484,7 @@ const CASES: Case[] = [
     shape: (r) =>
       r === undefined ||
       (hasOnly(r, ['timestamp', 'id']) &&
-        Number.isFinite((r as Fields).timestamp) &&
+        isTime((r as Fields).timestamp) &&
         isIdValue((r as Fields).id)),
     valid: fc.record({ res: fc.constant('ok'), timestamp, id }),
     expected: (v) => ({ timestamp: (v as Fields).timestamp, id: (v as Fields).id }),

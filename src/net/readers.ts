@@ -21,8 +21,11 @@ export function isId(value: unknown): value is Id {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
 }
 
+/** The furthest a date reaches either side of 1970; a time beyond it has no label. */
+export const MAX_TIME_MS = 8.64e15;
+
 function isTimestamp(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === 'number' && Math.abs(value) <= MAX_TIME_MS;
 }
 
 /** Parses a JSON text without throwing; undefined for anything that is not JSON. */

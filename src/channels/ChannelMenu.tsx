@@ -138,16 +138,17 @@ const ADD_CARD_KEY = 'key:0';
 /**
  * Loaded entries are told apart by their `key`, entries added here by their channel ID. A server
  * that hands out the same ID twice would give two cards one key, and the grid would lose track
- * of them: a repeat is counted.
+ * of them: a repeat is counted, from the oldest card on, since new cards come in front.
  */
 function gridKeys(entries: readonly ChannelEntry[]): string[] {
   const seen = new Map<string, number>();
-  return entries.map((entry) => {
+  const keys = [...entries].reverse().map((entry) => {
     const base = entry.key !== undefined ? `key:${entry.key}` : `id:${String(entry.channel_id)}`;
     const repeats = seen.get(base) ?? 0;
     seen.set(base, repeats + 1);
     return repeats === 0 ? base : `${base}#${repeats}`;
   });
+  return keys.reverse();
 }
 
 function ChannelMenuView({

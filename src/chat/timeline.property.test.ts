@@ -198,7 +198,8 @@ function session(s: fc.Scheduler, lostNames: ReadonlySet<number>) {
       case 'reconnect': {
         if (connected) return;
         connected = true;
-        void timeline.reconnected(open);
+        // After every event that left before the loss, as on one connection.
+        deliver(() => void timeline.reconnected(open));
         return;
       }
       case 'tick':

@@ -606,22 +606,89 @@ describe('records still on their way when the situation changes', () => {
     },
   );
 
-  it('a first page on its way at a reconnect is read again, and only the new reading is placed', async () => {
+  it('a first page on its way at a reconnect is read again at once, and only the new reading is placed', async () => {
     const h = held();
     const s = screen();
     const load = h.timeline.loadHistory(5, s);
     void h.timeline.reconnected(5);
-    expect(h.pages).toHaveLength(1);
-    h.pages[0]!.resolve(page([row(2, 'deleted meanwhile', 'x')]));
     await h.settle();
+    // The first reply may never come: the page is asked for again without waiting for it.
     expect(h.pages).toHaveLength(2);
     h.pages[1]!.resolve(page([row(2, 'b', 'x')]));
     await h.settle();
     h.names[0]!.resolve(h.bob);
     await load;
+    h.pages[0]!.resolve(page([row(2, 'deleted meanwhile', 'x')]));
+    await h.settle();
     expect(keysOf(h.box.view)).toEqual(['b']);
     expect(keysOf(h.cache.get(5)?.data)).toEqual(['b']);
-    expect(s.endLoading).toHaveBeenCalled();
+    expect(s.endLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a message deleted while a first page is read again stays out of view and entry', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    void h.timeline.reconnected(5);
+    await h.timeline.addMessage(own('mine', 1_000), true, 5, CHANNELS);
+    h.timeline.removeMessage(5, 'mine');
+    await h.settle();
+    h.pages[1]!.resolve(page(['del'], true));
+    await load;
+    expect(keysOf(h.box.view)).toEqual([]);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual([]);
+  });
+
+  it('a page read again puts on view the very list of the entry', async () => {
+    const h = held(undefined);
+    // Received while no channel was open: it waits for the page, off view.
+    const before = h.timeline.addMessage(
+      live(1, 5, 'theirs', 'hi', 1_000),
+      false,
+      undefined,
+      CHANNELS,
+    );
+    h.box.open = 5;
+    const load = h.timeline.loadHistory(5, screen());
+    void h.timeline.reconnected(5);
+    await h.timeline.addMessage(own('mine', 1_000), true, 5, CHANNELS);
+    h.names[0]!.resolve(h.bob);
+    await before;
+    await h.settle();
+    h.pages[1]!.resolve(page([row(7, 'mine', 'mine', 1_000), row(1, 'theirs', 'hi', 1_000)], true));
+    await h.settle();
+    h.names[1]!.resolve({ ok: true, value: 'carol' });
+    await h.settle();
+    h.names[2]!.resolve(h.bob);
+    await load;
+    expect(keysOf(h.box.view)).toEqual(keysOf(h.cache.get(5)?.data));
+    expect(new Set(keysOf(h.box.view))).toEqual(new Set(['mine', 'theirs']));
+  });
+
+  it('a live message from before a reconnect is not placed below a page that started afresh', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    h.pages[0]!.resolve(page([row(2, 'b', 'x', 2_000), row(2, 'a', 'x', 1_000)]));
+    await h.settle();
+    h.names[0]!.resolve(h.bob);
+    await load;
+    const late = h.timeline.addMessage(
+      live(2, 5, 'before the loss', 'hi', 3_000),
+      false,
+      5,
+      CHANNELS,
+    );
+    // More than a page was sent while the link was down: the page has nothing in common.
+    const caughtUp = h.timeline.reconnected(5);
+    h.pages[1]!.resolve(
+      page([row(2, 'e', 'x', 6_000), row(2, 'd', 'x', 5_000), row(2, 'c', 'x', 4_000)]),
+    );
+    await h.settle();
+    h.names[2]!.resolve(h.bob);
+    await caughtUp;
+    h.names[1]!.resolve(h.bob);
+    await late;
+    expect(keysOf(h.box.view)).toEqual(['e', 'd', 'c']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['e', 'd', 'c']);
   });
 
   it('a first page read again after a reconnect that fails shows the network error', async () => {
@@ -720,6 +787,22 @@ describe('records still on their way when the situation changes', () => {
     await late;
     expect(keysOf(h.box.view)).toEqual(['a']);
     expect(keysOf(h.cache.get(5)?.data)).toEqual(['a']);
+  });
+
+  it('a live message for a channel opened while its name was on its way joins the view too', async () => {
+    const h = held();
+    const load = h.timeline.loadHistory(5, screen());
+    h.pages[0]!.resolve(page([]));
+    await load;
+    h.box.open = 6;
+    const placed = h.timeline.addMessage(live(2, 5, 'late', 'hi'), false, 6, CHANNELS);
+    // Opened again from its entry, before the name came.
+    h.box.open = 5;
+    h.box.view = h.cache.get(5)!.data;
+    h.names[0]!.resolve(h.bob);
+    await placed;
+    expect(keysOf(h.box.view)).toEqual(['late']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['late']);
   });
 
   it('a name lookup that never answers holds later messages back only for a while', async () => {

@@ -158,6 +158,17 @@ export function covers(coverage: PageCoverage, record: MessageRecord): boolean {
   return coverage.end || coverage.oldest === undefined || record.sentAt > coverage.oldest;
 }
 
+/** Whether the page has a record in common with those held from before it was asked for. */
+export function pageReaches(
+  held: readonly MessageRecord[],
+  coverage: PageCoverage,
+  arrivedSince: ReadonlySet<string>,
+): boolean {
+  return held.some(
+    (record) => coverage.keys.has(String(record.key)) && !arrivedSince.has(String(record.key)),
+  );
+}
+
 /**
  * The records held for a channel once a page read after a reconnect lands. Deletions made while
  * the link was down never arrived: a record held from before that the page covers but lacks was
@@ -173,7 +184,7 @@ export function reconcileRecords(
 ): MessageRecord[] {
   const fresh = (record: MessageRecord) => arrivedSince.has(String(record.key));
   const onPage = (record: MessageRecord) => coverage.keys.has(String(record.key));
-  const reaches = held.some((record) => onPage(record) && !fresh(record));
+  const reaches = pageReaches(held, coverage, arrivedSince);
   const kept = held.filter(
     (record) => onPage(record) || fresh(record) || (reaches && !covers(coverage, record)),
   );
@@ -212,7 +223,12 @@ type PageRequest = {
   stale: boolean;
   /** Asked for after a reconnect, to set right what was held from before it. */
   reconciles: boolean;
+  /** Gives the page up at once: its reply may never come. */
+  abandon: () => void;
 };
+
+/** How one reading of a page ended: placed, or failed, or given up at a reconnect. */
+type Reading = 'done' | 'stale';
 
 export function createTimeline(deps: TimelineDeps) {
   const now = deps.now ?? (() => new Date());
@@ -232,39 +248,57 @@ export function createTimeline(deps: TimelineDeps) {
   // may lack what was sent, or hold what was deleted, while the link was down: it goes stale and
   // places nothing. The open channel reads its page again; any other loads afresh when opened.
   const pagesUnderWay = new Set<PageRequest>();
-  async function underWay<T>(
+  async function underWay(
     channel: Id,
     reconciles: boolean,
-    run: (request: PageRequest) => Promise<T>,
-  ): Promise<T> {
-    const request = { channel, stale: false, reconciles };
+    run: (request: PageRequest) => Promise<Reading>,
+  ): Promise<Reading> {
+    let abandon = () => undefined as void;
+    const abandoned = new Promise<Reading>((resolve) => {
+      abandon = () => resolve('stale');
+    });
+    const request = { channel, stale: false, reconciles, abandon };
     pagesUnderWay.add(request);
     try {
-      return await run(request);
+      // A reading given up goes on unseen; finding itself stale, it places nothing.
+      return await Promise.race([run(request), abandoned]);
     } finally {
       pagesUnderWay.delete(request);
-      if (pagesUnderWay.size === 0) arrivedSinceReconnect = undefined;
     }
   }
 
   // Reconnects so far: what arrived before the latest one is set right by the page read after it.
   let reconnects = 0;
-  // Keys placed since the latest reconnect from what arrived after it, kept while pages are on
-  // their way: a page read after the reconnect keeps these beside it.
+  // Keys placed since the latest reconnect from what arrived after it, kept while loads that
+  // began before it, or catch-ups, are under way: a page read after the reconnect keeps these.
   let arrivedSinceReconnect: Set<string> | undefined;
+  let loadsUnderWay = 0;
+  async function asLoad(run: () => Promise<void>): Promise<void> {
+    loadsUnderWay += 1;
+    try {
+      await run();
+    } finally {
+      loadsUnderWay -= 1;
+      if (loadsUnderWay === 0) arrivedSinceReconnect = undefined;
+    }
+  }
   // Per channel, the latest page read after a reconnect, for records known from before it that
   // are placed only after it landed.
-  const caughtUp = new Map<string, PageCoverage & { reconnects: number }>();
+  const caughtUp = new Map<string, PageCoverage & { reconnects: number; reaches: boolean }>();
 
   function noteArrived(records: readonly MessageRecord[]) {
     for (const record of records) arrivedSinceReconnect?.add(String(record.key));
   }
 
-  /** A record known since before a reconnect whose page, read after it, shows it deleted. */
-  function deletedMeanwhile(channel: Id, record: MessageRecord, knownSince: number): boolean {
+  /**
+   * Whether a record known since before a reconnect, placed after the page read since, would go
+   * against that page: the page shows it deleted, or started afresh above it.
+   */
+  function outdatedBy(channel: Id, record: MessageRecord, knownSince: number): boolean {
     const coverage = caughtUp.get(String(channel));
     if (!coverage || coverage.reconnects <= knownSince) return false;
-    return covers(coverage, record) && !coverage.keys.has(String(record.key));
+    if (coverage.keys.has(String(record.key))) return false;
+    return covers(coverage, record) || !coverage.reaches;
   }
 
   /** Applies `update` to the messages on view while `channel` is the open one. */
@@ -320,23 +354,35 @@ export function createTimeline(deps: TimelineDeps) {
   async function addMessage_more(
     channel: Id,
     rows: readonly HistoryRow[],
-    alsoArrived: () => readonly MessageRecord[] = () => [],
-    request?: PageRequest,
-    end = false,
+    {
+      alsoArrived = () => [],
+      request,
+      end = false,
+    }: {
+      /** Live records that came while the page was on its way. */
+      alsoArrived?: () => readonly MessageRecord[];
+      request?: PageRequest;
+      /** The page is the channel's last: no older messages exist. */
+      end?: boolean;
+    } = {},
   ): Promise<boolean> {
     const page = await recordsOfPage(channel, rows);
     if (request?.stale) return false;
     const entry = deps.cache.get(channel);
     if (request?.reconciles) {
       const coverage = coverageOf(page, end);
-      caughtUp.set(String(channel), { ...coverage, reconnects });
-      const fresh = page.filter(notRemoved);
-      const settle = (held: readonly MessageRecord[]) =>
-        reconcileRecords(held, fresh, coverage, arrivedSinceReconnect ?? new Set());
-      const held = mergeRecords(entry?.data ?? [], alsoArrived());
-      deps.cache.set(channel, { ...entry, data: settle(held) });
-      placeOnView(channel, settle);
-      noteArrived(fresh);
+      const arrived = arrivedSinceReconnect ?? new Set<string>();
+      // A deletion takes a record off view and entry, not off the lists waiting for a page.
+      const held = mergeRecords(entry?.data ?? [], alsoArrived()).filter(notRemoved);
+      const reaches = pageReaches(held, coverage, arrived);
+      caughtUp.set(String(channel), { ...coverage, reconnects, reaches });
+      const records = page.filter(notRemoved);
+      const data = reconcileRecords(held, records, coverage, arrived);
+      deps.cache.set(channel, { ...entry, data });
+      // The entry is what the view shows of an open channel; worked out once, they agree.
+      placeOnView(channel, () => data);
+      // Its records stand for the server now, as what arrived after the reconnect does.
+      noteArrived(records);
       return true;
     }
     const records = mergeRecords(alsoArrived(), page).filter(notRemoved);
@@ -362,41 +408,44 @@ export function createTimeline(deps: TimelineDeps) {
       screen.setErrorText(HISTORY_NETWORK_TEXT);
       screen.endLoading();
     };
-    /** One reading of the page: false when a reconnect made it stale on its way. */
-    const readPage = async (request: PageRequest) => {
+    /** One reading of the page, placed or failed; stale when a reconnect came on its way. */
+    const readPage = async (request: PageRequest): Promise<Reading> => {
       const outcome = await deps.loadPage(channel);
-      if (request.stale) return false;
+      if (request.stale) return 'stale';
       if (!outcome.ok) {
         failed(outcome.error);
-        return true;
+        return 'done';
       }
       if (outcome.value.status === 'fail') {
-        if (!isOpen(channel)) return true;
+        if (!isOpen(channel)) return 'done';
         screen.closeChannel();
         screen.setErrorText(HISTORY_FAIL_TEXT);
         screen.endLoading();
-        return true;
+        return 'done';
       }
       try {
         // Merged into any entry that another load of this channel made meanwhile.
         const { rows, end } = outcome.value;
-        if (!(await addMessage_more(channel, rows, () => waiting.records, request, end))) {
-          return false;
+        const alsoArrived = () => waiting.records;
+        if (!(await addMessage_more(channel, rows, { alsoArrived, request, end }))) {
+          return 'stale';
         }
       } catch (error) {
+        if (request.stale) return 'stale';
         // This load made no entry, so opening the channel again loads it again.
         failed(error);
-        return true;
+        return 'done';
       }
       if (isOpen(channel)) screen.endLoading();
-      return true;
+      return 'done';
     };
     try {
-      await underWay(channel, false, async (request) => {
-        // After a reconnect the open channel reads its page again; a closed one loads when opened.
-        while (!(await readPage(request)) && isOpen(channel)) {
-          request.stale = false;
-          request.reconciles = true;
+      await asLoad(async () => {
+        // After a reconnect the open channel reads its page again at once; a closed one loads
+        // afresh when it is opened.
+        let reconciles = false;
+        while ((await underWay(channel, reconciles, readPage)) === 'stale' && isOpen(channel)) {
+          reconciles = true;
         }
       });
     } finally {
@@ -412,27 +461,36 @@ export function createTimeline(deps: TimelineDeps) {
   function reconnected(open: Id | undefined): Promise<void> {
     reconnects += 1;
     arrivedSinceReconnect = new Set();
-    for (const request of pagesUnderWay) request.stale = true;
+    for (const request of pagesUnderWay) {
+      request.stale = true;
+      request.abandon();
+    }
     deps.cache.keepOnly(open);
     for (const channel of [...caughtUp.keys()]) {
       if (!sameId(channel, open)) caughtUp.delete(channel);
     }
-    return open === undefined ? Promise.resolve() : catchUp(open);
+    const caughtUpNow = open === undefined ? Promise.resolve() : catchUp(open);
+    // Nothing to set right: nothing needs to tell what arrived since.
+    if (loadsUnderWay === 0) arrivedSinceReconnect = undefined;
+    return caughtUpNow;
   }
 
   /**
    * Sets the open channel's records right by its newest page after the realtime link came back.
    * A channel whose first page is still on its way reads that page again instead.
    */
-  async function catchUp(channel: Id): Promise<void> {
-    if (!deps.cache.get(channel)) return;
-    await underWay(channel, true, async (request) => {
-      const outcome = await deps.loadPage(channel);
-      if (request.stale || !outcome.ok || outcome.value.status !== 'page') return;
-      const { rows, end } = outcome.value;
-      await addMessage_more(channel, rows, undefined, request, end).catch((error: unknown) =>
-        deps.log('catch-up failed:', error),
-      );
+  function catchUp(channel: Id): Promise<void> {
+    if (!deps.cache.get(channel)) return Promise.resolve();
+    return asLoad(async () => {
+      await underWay(channel, true, async (request) => {
+        const outcome = await deps.loadPage(channel);
+        if (request.stale || !outcome.ok || outcome.value.status !== 'page') return 'done';
+        const { rows, end } = outcome.value;
+        await addMessage_more(channel, rows, { request, end }).catch((error: unknown) =>
+          deps.log('catch-up failed:', error),
+        );
+        return 'done';
+      });
     });
   }
 
@@ -492,7 +550,7 @@ export function createTimeline(deps: TimelineDeps) {
       if (!record || !notRemoved(record)) return;
       // Received before a reconnect, it is set right by the page read after it, like the rest.
       if (knownSince < reconnects) {
-        if (deletedMeanwhile(channel, record, knownSince)) return;
+        if (outdatedBy(channel, record, knownSince)) return;
       } else {
         noteArrived([record]);
       }
@@ -508,6 +566,8 @@ export function createTimeline(deps: TimelineDeps) {
       }
       deps.notify(entry.channel_name, shownName, live.content);
       placeInCache(channel, record);
+      // Opened while the name was on its way, the channel shows its entry as it was then.
+      placeOnView(channel, (current) => insertRecord(current, record));
     });
     placement = placed.catch(() => undefined);
     return placement;

@@ -13,8 +13,9 @@ import {
 export const HEARTBEAT_DELAY_MS = 3000;
 export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络';
 /**
- * The HTTP client's limit for a check, as OkHttp's own default: each step waits for its requests,
- * so a host that takes connections and never answers would otherwise stop the monitor for good.
+ * The HTTP client's limit for a check (OkHttp's own default, which React Native's client turns
+ * off): each step waits for its requests, so a host that takes connections and never answers
+ * would otherwise stop the monitor for good.
  */
 export const CHECK_TIME_LIMIT_MS = 10_000;
 

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions, ScrollView, Text } from 'react-native';
 
 import { Modal } from './Modal';
 import { RippleButton } from './RippleButton';
@@ -32,6 +32,13 @@ describe('Modal', () => {
 
     expect(linesInBox()).toEqual(lines);
     expect(screen.queryAllByRole('header')).toHaveLength(title ? 1 : 0);
+  });
+
+  it('keeps the close mark above what scrolls', () => {
+    renderDialog();
+    const body = within(screen.UNSAFE_getByType(ScrollView));
+    expect(body.queryByText('X')).toBeNull();
+    expect(body.getByText('正文')).toBeOnTheScreen();
   });
 
   it('draws the interactions below the content', () => {

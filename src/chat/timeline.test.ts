@@ -461,6 +461,22 @@ describe('reconcileRecords', () => {
     expect(result.map((r) => r.key)).toEqual(expected);
   });
 
+  it('drops the held records right below the page that its closing deleted rows stand for', () => {
+    // The newest four rows: e, d, then two deleted ones, c and b.
+    const page = [rec('e', 5), rec('d', 4)];
+    const rows: HistoryRow[] = [row(1, 'e', 'e', 5), row(1, 'd', 'd', 4), 'del', 'del'];
+    const result = reconcileRecords(HELD, page, coverageOf(page, false, rows), none);
+    expect(result.map((r) => r.key)).toEqual(['e', 'd', 'a']);
+  });
+
+  it('takes no proof of reach from what arrived since an earlier reconnect not yet set right', () => {
+    // x came between two reconnects; the second page holds it, and more than a page besides.
+    const held = [rec('x', 9), ...HELD];
+    const page = [rec('y', 11), rec('x', 9), rec('w', 8)];
+    const result = reconcileRecords(held, page, coverageOf(page, false), none, new Set(['x']));
+    expect(result.map((r) => r.key)).toEqual(['y', 'x', 'w']);
+  });
+
   it('keeps the list and its records when the page changes nothing', () => {
     const page = [rec('e', 5), rec('d', 4)];
     const result = reconcileRecords(HELD, page, coverageOf(page, false), none);
@@ -664,13 +680,36 @@ describe('records still on their way when the situation changes', () => {
     expect(new Set(keysOf(h.box.view))).toEqual(new Set(['mine', 'theirs']));
   });
 
-  it('a live message from before a reconnect is not placed below a page that started afresh', async () => {
+  /** Channel 5 open and loaded with b and a, its page and lookup answered. */
+  async function loadedWithTwo() {
     const h = held();
     const load = h.timeline.loadHistory(5, screen());
     h.pages[0]!.resolve(page([row(2, 'b', 'x', 2_000), row(2, 'a', 'x', 1_000)]));
     await h.settle();
     h.names[0]!.resolve(h.bob);
     await load;
+    return h;
+  }
+
+  it('a second reconnect before the first page landed starts afresh, leaving no hole', async () => {
+    const h = await loadedWithTwo();
+    void h.timeline.reconnected(5);
+    // Arrives after the first reconnect; the link drops again before its page lands.
+    const between = h.timeline.addMessage(live(2, 5, 'between', 'hi', 5_000), false, 5, CHANNELS);
+    h.names[1]!.resolve(h.bob);
+    await between;
+    const caughtUp = h.timeline.reconnected(5);
+    // More than a page came meanwhile: the page holds "between", but nothing from before.
+    h.pages[2]!.resolve(page([row(2, 'between', 'hi', 5_000), row(2, 'd', 'x', 4_000)]));
+    await h.settle();
+    h.names[2]!.resolve(h.bob);
+    await caughtUp;
+    expect(keysOf(h.box.view)).toEqual(['between', 'd']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['between', 'd']);
+  });
+
+  it('a live message from before a reconnect is not placed below a page that started afresh', async () => {
+    const h = await loadedWithTwo();
     const late = h.timeline.addMessage(
       live(2, 5, 'before the loss', 'hi', 3_000),
       false,

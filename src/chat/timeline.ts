@@ -146,11 +146,19 @@ export type PageCoverage = {
   /** No older messages exist: the page covers the whole channel. */
   end: boolean;
   keys: ReadonlySet<string>;
+  /** Deleted messages the page ends with, older than its oldest record: they still take rows. */
+  deletedBelow: number;
 };
 
-export function coverageOf(page: readonly MessageRecord[], end: boolean): PageCoverage {
+export function coverageOf(
+  page: readonly MessageRecord[],
+  end: boolean,
+  rows: readonly HistoryRow[] = [],
+): PageCoverage {
   const oldest = page.length > 0 ? Math.min(...page.map((record) => record.sentAt)) : undefined;
-  return { oldest, end, keys: new Set(page.map((record) => String(record.key))) };
+  const lastKept = rows.findLastIndex((row) => row !== 'del');
+  const deletedBelow = rows.length - 1 - lastKept;
+  return { oldest, end, keys: new Set(page.map((record) => String(record.key))), deletedBelow };
 }
 
 /** Whether `record`, known from before the page was read, would be on the page if it still existed. */
@@ -181,13 +189,21 @@ export function reconcileRecords(
   page: readonly MessageRecord[],
   coverage: PageCoverage,
   arrivedSince: ReadonlySet<string>,
+  /** Records that arrived since an earlier reconnect not yet set right: no proof of reach. */
+  unsettled: ReadonlySet<string> = arrivedSince,
 ): MessageRecord[] {
   const fresh = (record: MessageRecord) => arrivedSince.has(String(record.key));
   const onPage = (record: MessageRecord) => coverage.keys.has(String(record.key));
-  const reaches = pageReaches(held, coverage, arrivedSince);
-  const kept = held.filter(
-    (record) => onPage(record) || fresh(record) || (reaches && !covers(coverage, record)),
-  );
+  const reaches = pageReaches(held, coverage, unsettled);
+  // Held newest first: the deleted rows at the page's end stand for the records right below it.
+  let deletedBelow = coverage.deletedBelow;
+  const kept = held.filter((record) => {
+    if (onPage(record) || fresh(record)) return true;
+    if (!reaches || covers(coverage, record)) return false;
+    if (deletedBelow === 0) return true;
+    deletedBelow -= 1;
+    return false;
+  });
   const merged = mergeRecords(kept, page);
   // Unchanged, the list keeps its identity, so that nothing is drawn again.
   return merged === kept && kept.length === held.length ? (held as MessageRecord[]) : merged;
@@ -272,6 +288,9 @@ export function createTimeline(deps: TimelineDeps) {
   // Keys placed since the latest reconnect from what arrived after it, kept while loads that
   // began before it, or catch-ups, are under way: a page read after the reconnect keeps these.
   let arrivedSinceReconnect: Set<string> | undefined;
+  // The same since the first reconnect whose page has not landed yet: another reconnect may come
+  // first, and what arrived in between shows nothing about the records held from before.
+  let unsettled: Set<string> | undefined;
   let loadsUnderWay = 0;
   async function asLoad(run: () => Promise<void>): Promise<void> {
     loadsUnderWay += 1;
@@ -279,7 +298,7 @@ export function createTimeline(deps: TimelineDeps) {
       await run();
     } finally {
       loadsUnderWay -= 1;
-      if (loadsUnderWay === 0) arrivedSinceReconnect = undefined;
+      if (loadsUnderWay === 0) arrivedSinceReconnect = unsettled = undefined;
     }
   }
   // Per channel, the latest page read after a reconnect, for records known from before it that
@@ -287,7 +306,10 @@ export function createTimeline(deps: TimelineDeps) {
   const caughtUp = new Map<string, PageCoverage & { reconnects: number; reaches: boolean }>();
 
   function noteArrived(records: readonly MessageRecord[]) {
-    for (const record of records) arrivedSinceReconnect?.add(String(record.key));
+    for (const record of records) {
+      arrivedSinceReconnect?.add(String(record.key));
+      unsettled?.add(String(record.key));
+    }
   }
 
   /**
@@ -370,14 +392,17 @@ export function createTimeline(deps: TimelineDeps) {
     if (request?.stale) return false;
     const entry = deps.cache.get(channel);
     if (request?.reconciles) {
-      const coverage = coverageOf(page, end);
+      const coverage = coverageOf(page, end, rows);
       const arrived = arrivedSinceReconnect ?? new Set<string>();
+      const sinceFirst = unsettled ?? arrived;
       // A deletion takes a record off view and entry, not off the lists waiting for a page.
       const held = mergeRecords(entry?.data ?? [], alsoArrived()).filter(notRemoved);
-      const reaches = pageReaches(held, coverage, arrived);
+      const reaches = pageReaches(held, coverage, sinceFirst);
       caughtUp.set(String(channel), { ...coverage, reconnects, reaches });
       const records = page.filter(notRemoved);
-      const data = reconcileRecords(held, records, coverage, arrived);
+      const data = reconcileRecords(held, records, coverage, arrived, sinceFirst);
+      // Everything held is set right now: what arrives from here on shows reach again.
+      unsettled = undefined;
       deps.cache.set(channel, { ...entry, data });
       // The entry is what the view shows of an open channel; worked out once, they agree.
       placeOnView(channel, () => data);
@@ -461,6 +486,7 @@ export function createTimeline(deps: TimelineDeps) {
   function reconnected(open: Id | undefined): Promise<void> {
     reconnects += 1;
     arrivedSinceReconnect = new Set();
+    unsettled ??= new Set();
     for (const request of pagesUnderWay) {
       request.stale = true;
       request.abandon();
@@ -471,7 +497,7 @@ export function createTimeline(deps: TimelineDeps) {
     }
     const caughtUpNow = open === undefined ? Promise.resolve() : catchUp(open);
     // Nothing to set right: nothing needs to tell what arrived since.
-    if (loadsUnderWay === 0) arrivedSinceReconnect = undefined;
+    if (loadsUnderWay === 0) arrivedSinceReconnect = unsettled = undefined;
     return caughtUpNow;
   }
 

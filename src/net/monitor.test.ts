@@ -68,14 +68,15 @@ async function settleInOrder(pending: Pending[], hosts: string[]) {
   for (const request of [...pending]) await settle(request);
 }
 
-function run(replies: Record<string, Reply>, order: string[]) {
+/** One step of the monitor on a scripted network: a probe round, or a heartbeat. */
+function run(replies: Record<string, Reply>, order: string[], heartbeat = false) {
   const network = scriptedNetwork(replies);
   const errorTexts: (string | undefined)[] = [];
   const labels: (string | undefined)[] = [];
   checkconnect(
     (text) => errorTexts.push(text),
     (label) => labels.push(label),
-    false,
+    heartbeat,
     network.deps,
   );
   return {
@@ -220,17 +221,9 @@ describe('heartbeat', () => {
     ['not-json', true],
     ['fail', false],
   ])('reply %p counts as reachable: %p', async (reply, reachable) => {
-    const network = scriptedNetwork({ 'http://127.0.0.1:8080': reply });
-    const errorTexts: (string | undefined)[] = [];
-    const labels: (string | undefined)[] = [];
-    checkconnect(
-      (t) => errorTexts.push(t),
-      (l) => labels.push(l),
-      true,
-      network.deps,
-    );
+    const { network, errorTexts, labels, done } = run({ 'http://127.0.0.1:8080': reply }, [], true);
     expect(network.pending.map((p) => p.url)).toEqual(['http://127.0.0.1:8080/api/checkauth']);
-    network.pending[0]?.settle();
+    await done;
     await flush();
     expect(errorTexts).toEqual([reachable ? undefined : UNREACHABLE_TEXT]);
     expect(labels).toEqual(reachable ? [] : [undefined]);
@@ -242,15 +235,7 @@ describe('heartbeat', () => {
   });
 
   it('a server that takes the request and never answers counts as unreachable after the limit', async () => {
-    const network = scriptedNetwork({ 'http://127.0.0.1:8080': 'never' });
-    const errorTexts: (string | undefined)[] = [];
-    const labels: (string | undefined)[] = [];
-    checkconnect(
-      (t) => errorTexts.push(t),
-      (l) => labels.push(l),
-      true,
-      network.deps,
-    );
+    const { network, errorTexts, labels } = run({ 'http://127.0.0.1:8080': 'never' }, [], true);
     await jest.advanceTimersByTimeAsync(CHECK_TIME_LIMIT_MS);
     await flush();
     expect(errorTexts).toEqual([UNREACHABLE_TEXT]);

@@ -16,7 +16,11 @@ const LOCK_SIZE = 20;
 export type SetMemberList = Dispatch<SetStateAction<MemberRecord[]>>;
 export type SetBanList = Dispatch<SetStateAction<BannedRecord[]>>;
 
-/** Lifts a ban; on success the user leaves the ban list and joins the end of the member list. */
+/**
+ * Lifts a ban; on success the user leaves the ban list and joins the end of the member list.
+ * The panel's lists belong to the open channel: a reply that lands after another channel was
+ * opened leaves them alone, and that channel's next load shows the lift.
+ */
 export async function handle_unban(
   channel: Id,
   userid: Id,
@@ -24,13 +28,14 @@ export async function handle_unban(
   index: number,
   setList: SetMemberList,
   setBanList: SetBanList,
+  isOpen: (channel: Id) => boolean,
 ): Promise<void> {
   const outcome = await unban(channel, userid);
   if (!outcome.ok) {
     debugLog(outcome.error);
     return;
   }
-  if (!outcome.value) return;
+  if (!outcome.value || !isOpen(channel)) return;
   setBanList((list) => {
     // Another lift may have finished first and moved the rows up; the row's user decides.
     const at = sameId(list[index]?.id, userid)
@@ -49,6 +54,7 @@ type Props = {
   ownership: boolean;
   setList: SetMemberList;
   setBanList: SetBanList;
+  isOpen: (channel: Id) => boolean;
 };
 
 export function BanRow({
@@ -59,6 +65,7 @@ export function BanRow({
   ownership,
   setList,
   setBanList,
+  isOpen,
 }: Props) {
   return (
     <View style={styles.row}>
@@ -68,7 +75,9 @@ export function BanRow({
         <Pressable
           style={styles.unban}
           accessibilityRole="button"
-          onPress={() => void handle_unban(channel, userid, username, index, setList, setBanList)}
+          onPress={() =>
+            void handle_unban(channel, userid, username, index, setList, setBanList, isOpen)
+          }
         >
           <Image source={ICONS.lockGreen} style={styles.lock} />
           <Text style={shared.text}>{UNBAN_LABEL}</Text>

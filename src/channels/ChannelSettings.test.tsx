@@ -503,6 +503,24 @@ describe('unban', () => {
     expect(rows()).toEqual([ME, 'eve#0005', 'mal#0006']);
   });
 
+  it("a lift that lands after another channel was opened leaves that channel's lists alone", async () => {
+    getMemberLists.mockResolvedValue(banned);
+    const reply = deferred<Awaited<ReturnType<typeof http.unban>>>();
+    unban.mockReturnValue(reply.promise);
+    const { shared } = setup();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    fireEvent.press(screen.getAllByText('解封')[0]!);
+    // The other channel bans the same users.
+    act(() => shared.setChannel(3));
+    await settle();
+    await act(async () => reply.resolve({ ok: true, value: true }));
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    expect(rows()).toEqual(['eve#0005', 'mal#0006', 'oz#0008']);
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+    expect(rows()).toEqual([ME]);
+  });
+
   it('a refused lift changes nothing', async () => {
     getMemberLists.mockResolvedValue(banned);
     unban.mockResolvedValue({ ok: true, value: false });

@@ -179,6 +179,7 @@ function ChannelSettingsView({
             ownership={ownership}
             setList={setList}
             setBanList={setBanList}
+            isOpen={isOpen}
           />
         ))}
       </ScrollView>

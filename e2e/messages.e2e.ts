@@ -357,6 +357,15 @@ test.describe('messages', () => {
     // The list is inverted: wheeling up moves towards older messages, one step at a time.
     const newestBox = await newest.boundingBox();
     await a.page.mouse.move(PHONE.width / 2, newestBox!.y);
+    // While the message menu points at a row, the wheel leaves the list where it is.
+    const press = await longPress(a.page, newest);
+    await expectMenuOpenAt(a.page, press.y);
+    await a.page.mouse.move(PHONE.width / 2, newestBox!.y);
+    await a.page.mouse.wheel(0, -WHEEL_STEP);
+    await afterNextFrames(a.page);
+    expect((await newest.boundingBox())?.y).toBe(newestBox!.y);
+    await newest.click();
+    await expectMenuClosed(a.page);
     // Step by step until past the threshold; at or under it the bar stays away. The list may
     // still be measuring rows it has just drawn, so a step can land short of a whole wheel step.
     let offset = await listOffset(newest);

@@ -1,6 +1,6 @@
 // The message list in the browser: an inverted FlatList behind the same props, because an
 // inverted FlashList stops recycling its window on react-native-web.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
@@ -45,6 +45,19 @@ export function MessageList({
     [logLoadTime, startedAt],
   );
   const onScroll = useScrollReport(onScrollOffset);
+
+  // The inverted list moves itself on the wheel, whether scrolling is on or not; while it is off
+  // (the message menu points at a row) the wheel stops at the list.
+  useEffect(() => {
+    const node: unknown = list.current?.getScrollableNode();
+    if (scrollEnabled !== false || !(node instanceof HTMLElement)) return undefined;
+    const hold = (event: WheelEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    node.addEventListener('wheel', hold, { capture: true, passive: false });
+    return () => node.removeEventListener('wheel', hold, { capture: true });
+  }, [list, scrollEnabled]);
 
   return (
     <FlatList

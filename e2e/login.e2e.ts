@@ -43,6 +43,36 @@ test.describe('login', () => {
     expect(consoleLines.join('\n')).not.toContain(PASSWORD);
   });
 
+  test("another tab's login as someone else ends this tab's chat; the same user's does not", async ({
+    server,
+    newUser,
+  }) => {
+    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+    const { context, page: first } = await newUser();
+    const logout = (page: import('@playwright/test').Page) =>
+      page.getByText('退出', { exact: true });
+    const loginButton = (page: import('@playwright/test').Page) =>
+      page.getByRole('button', { name: '登录', exact: true });
+
+    await first.goto(server.url);
+    await fillAndSubmit(first, ann.username, PASSWORD);
+    await expect(logout(first)).toBeVisible();
+
+    // The tabs share one login cookie: the second tab's login replaces the first one's.
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await fillAndSubmit(second, bob.username, PASSWORD);
+    await expect(logout(second)).toBeVisible();
+    await expect(loginButton(first)).toBeVisible();
+
+    const third = await context.newPage();
+    await third.goto(server.url);
+    await fillAndSubmit(third, bob.username, PASSWORD);
+    await expect(logout(third)).toBeVisible();
+    await expect(logout(second)).toBeVisible();
+  });
+
   test('by e-mail address, remembering the name the server returned', async ({
     server,
     newUser,

@@ -10,6 +10,7 @@ import { getReleaseInfo, login } from '../net/http';
 import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import { SITE_URL } from '../net/server';
 import type { Id } from '../net/types';
+import { announceLogin } from '../platform/loginBroadcast';
 import { debugLog } from '../platform/log';
 import { ICONS } from '../widgets/icons';
 import { Modal } from '../widgets/Modal';
@@ -148,6 +149,7 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
     setUserID(reply.ID);
     setLocalUsername(reply.username);
     remember(reply.username, password);
+    announceLogin(reply.ID);
     navigation.navigate(ROUTES.chat);
   };
 

@@ -32,6 +32,7 @@ import {
 import type { ChannelEntry, Id } from '../net/types';
 import { slide, slideTransition } from '../platform/animation';
 import { holdBrowserBack } from '../platform/backGuard';
+import { onLoginElsewhere } from '../platform/loginBroadcast';
 import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
@@ -265,6 +266,16 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     loggedOutRef.current = true;
     setLoggedOut(true);
   }, [socket]);
+
+  // Another tab's login has taken over this tab's cookie: what this screen sends would act for
+  // that user, so it ends like a lost login.
+  useEffect(
+    () =>
+      onLoginElsewhere((other) => {
+        if (other !== String(userID)) endSession();
+      }),
+    [endSession, userID],
+  );
 
   const handleLogout = useCallback(() => {
     logout();

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -60,9 +61,10 @@ export const TEXTS = {
 type Props = { navigation: Navigator };
 
 export function Register({ navigation }: Props) {
-  // The slide distance is fixed when the screen is made, even if the window changes later.
-  const [windowSize] = useState(() => Dimensions.get('window'));
-  const width = windowSize.width;
+  // The slide distance is fixed when the screen is made, even if the window changes later; the
+  // form follows the window's height, so that it still scrolls to its last field.
+  const [width] = useState(() => Dimensions.get('window').width);
+  const { height } = useWindowDimensions();
 
   const [usernameText, setUsernameText] = useState('');
   const [emailText, setEmailText] = useState('');
@@ -143,7 +145,7 @@ export function Register({ navigation }: Props) {
     }
   };
 
-  const panelSize = { width: windowSize.width, height: windowSize.height };
+  const panelSize = { width, height };
 
   return (
     <View style={styles.area}>

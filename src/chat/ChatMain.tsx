@@ -8,6 +8,7 @@ import {
   Keyboard,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -147,6 +148,16 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     settingsOpen.current = open;
     slide(settingsOffset, open ? 0 : -Dimensions.get('window').height, PANEL_SLIDE_MS);
   }, [settingsOffset]);
+
+  // A closed panel waits a whole window away; when the window changes size (a rotation, or the
+  // keyboard of a phone's browser), it moves along, or its edge would stay over the screen.
+  const { width, height } = useWindowDimensions();
+  useEffect(() => {
+    if (!channelMenuOpenRef.current) channelMenuOffset.setValue(-width);
+  }, [channelMenuOffset, width]);
+  useEffect(() => {
+    if (!settingsOpen.current) settingsOffset.setValue(-height);
+  }, [settingsOffset, height]);
 
   const restoreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const scheduleScrollRestore = useCallback((offset: number) => {

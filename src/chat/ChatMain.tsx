@@ -31,7 +31,7 @@ import {
   type RealtimeConnection,
 } from '../net/realtime';
 import type { ChannelEntry, Id } from '../net/types';
-import { slide, slideTransition } from '../platform/animation';
+import { outOfReach, slide, slideTransition } from '../platform/animation';
 import { holdBrowserBack } from '../platform/backGuard';
 import { onLoginElsewhere } from '../platform/loginBroadcast';
 import { debugLog } from '../platform/log';
@@ -79,6 +79,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [errorText, setErrorText] = useState<string>();
   const [pastBackToBottom, setPastBackToBottom] = useState(false);
   const [channelMenuOpen, setChannelMenuOpen] = useState(true);
+  const [settingsShown, setSettingsShown] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [ownership, setOwnership] = useState(false);
   const [messageMenuTarget, setMessageMenuActive] = useState<MessageMenuTarget>();
@@ -104,12 +105,20 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
   // Made once, so that a redraw of this screen does not redraw the panels.
   const channelMenuStyle = useMemo(
-    () => [{ transform: [{ translateX: channelMenuOffset }] }, slideTransition(PANEL_SLIDE_MS)],
-    [channelMenuOffset],
+    () => [
+      { transform: [{ translateX: channelMenuOffset }] },
+      slideTransition(PANEL_SLIDE_MS),
+      outOfReach(channelMenuOpen),
+    ],
+    [channelMenuOffset, channelMenuOpen],
   );
   const settingsStyle = useMemo(
-    () => [{ transform: [{ translateY: settingsOffset }] }, slideTransition(PANEL_SLIDE_MS)],
-    [settingsOffset],
+    () => [
+      { transform: [{ translateY: settingsOffset }] },
+      slideTransition(PANEL_SLIDE_MS),
+      outOfReach(settingsShown),
+    ],
+    [settingsOffset, settingsShown],
   );
 
   // The timeline reads the open channel when replies and events arrive, never while drawing.
@@ -146,6 +155,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const toggle_members_list = useCallback(() => {
     const open = !settingsOpen.current;
     settingsOpen.current = open;
+    setSettingsShown(open);
     slide(settingsOffset, open ? 0 : -Dimensions.get('window').height, PANEL_SLIDE_MS);
   }, [settingsOffset]);
 

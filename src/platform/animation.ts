@@ -16,3 +16,8 @@ export function slide(value: Animated.Value, toValue: number, durationMs: number
 export function slideTransition(_durationMs: number): ViewStyle | undefined {
   return undefined;
 }
+
+/** The style that takes a panel moved out of view out of reach as well: nothing needed here. */
+export function outOfReach(_inView: boolean): ViewStyle | undefined {
+  return undefined;
+}

@@ -16,8 +16,17 @@ export function slide(value: Animated.Value, toValue: number, _durationMs: numbe
 export function slideTransition(durationMs: number): ViewStyle {
   // Web-only style keys, which react-native-web passes on to the page.
   return {
-    transitionProperty: 'transform',
+    // Visibility shifts at the end of a move out of view and at the start of a move into view.
+    transitionProperty: 'transform, visibility',
     transitionDuration: `${durationMs}ms`,
     transitionTimingFunction: 'ease-in-out',
   } as ViewStyle;
+}
+
+/**
+ * A panel moved out of view stays in the page, where Tab and a screen reader would still reach
+ * its controls; hidden, it is out of their reach, once its move (`slideTransition`) has ended.
+ */
+export function outOfReach(inView: boolean): ViewStyle {
+  return { visibility: inView ? 'visible' : 'hidden' } as ViewStyle;
 }

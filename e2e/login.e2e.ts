@@ -14,6 +14,27 @@ async function fillAndSubmit(
   await page.getByText('登录', { exact: true }).click();
 }
 
+/**
+ * Starts listening in `page` for the next login or logout its tabs tell each other of; the
+ * returned call settles once it has come and the page has drawn two frames after it.
+ */
+async function nextSessionNews(
+  page: import('@playwright/test').Page,
+): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    // Made after the app's own channel, so it hears the news after the app has.
+    const channel = new BroadcastChannel('pellmora-login');
+    (window as unknown as { sessionNews: Promise<void> }).sessionNews = new Promise((resolve) => {
+      channel.onmessage = () => resolve();
+    });
+  });
+  return () =>
+    page.evaluate(async () => {
+      await (window as unknown as { sessionNews: Promise<void> }).sessionNews;
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    });
+}
+
 test.describe('login', () => {
   test('by user name, then again from the remembered form after a reload', async ({
     server,
@@ -43,7 +64,7 @@ test.describe('login', () => {
     expect(consoleLines.join('\n')).not.toContain(PASSWORD);
   });
 
-  test("another tab's login as someone else ends this tab's chat; the same user's does not", async ({
+  test("another tab's login as someone else, or a logout, ends this tab's chat; the same user's login does not", async ({
     server,
     newUser,
   }) => {
@@ -66,11 +87,19 @@ test.describe('login', () => {
     await expect(logout(second)).toBeVisible();
     await expect(loginButton(first)).toBeVisible();
 
+    // The second tab hears the third one's login, as the same user, and stays.
     const third = await context.newPage();
     await third.goto(server.url);
+    const heard = await nextSessionNews(second);
     await fillAndSubmit(third, bob.username, PASSWORD);
     await expect(logout(third)).toBeVisible();
+    await heard();
     await expect(logout(second)).toBeVisible();
+
+    // A logout ends the login of every tab.
+    await third.getByText('退出', { exact: true }).click();
+    await expect(loginButton(third)).toBeVisible();
+    await expect(loginButton(second)).toBeVisible();
   });
 
   test('by e-mail address, remembering the name the server returned', async ({

@@ -43,7 +43,10 @@ export async function handle_unban(
       : list.findIndex((entry) => sameId(entry.id, userid));
     return at < 0 ? list : list.filter((_, i) => i !== at);
   });
-  setList((list) => [...list, { id: userid, username }]);
+  // A reload of the lists that landed first may show the user as a member already.
+  setList((list) =>
+    list.some((member) => sameId(member.id, userid)) ? list : [...list, { id: userid, username }],
+  );
 }
 
 type Props = {

@@ -328,7 +328,7 @@ function ChannelMenuView({
   };
 
   return (
-    <Animated.View style={[styles.panel, { width, height }, style]}>
+    <Animated.View style={[styles.panel, { width, height }, style]} testID="channel-menu">
       <User username={username} setUsername={setUsername} />
       <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
         <View style={styles.rows}>

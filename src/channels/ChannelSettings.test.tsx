@@ -521,6 +521,36 @@ describe('unban', () => {
     expect(rows()).toEqual([ME]);
   });
 
+  it('a lift that lands after its channel was left and opened again adds the user once', async () => {
+    getMemberLists.mockResolvedValue(banned);
+    const reply = deferred<Awaited<ReturnType<typeof http.unban>>>();
+    unban.mockReturnValue(reply.promise);
+    const { shared } = setup();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    fireEvent.press(screen.getAllByText('解封')[0]!);
+    // The reload on coming back already shows the lift.
+    getMemberLists.mockResolvedValue(
+      lists(
+        [
+          { id: 1, username: ME, isowner: true },
+          { id: 5, username: 'eve#0005', isowner: false },
+        ],
+        [
+          { id: 6, username: 'mal#0006' },
+          { id: 8, username: 'oz#0008' },
+        ],
+      ),
+    );
+    act(() => shared.setChannel(3));
+    await settle();
+    act(() => shared.setChannel(7));
+    await settle();
+    await act(async () => reply.resolve({ ok: true, value: true }));
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+    expect(rows()).toEqual([ME, 'eve#0005']);
+  });
+
   it('a refused lift changes nothing', async () => {
     getMemberLists.mockResolvedValue(banned);
     unban.mockResolvedValue({ ok: true, value: false });

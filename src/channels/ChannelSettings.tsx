@@ -187,7 +187,7 @@ function ChannelSettingsView({
   };
 
   return (
-    <Animated.View style={[styles.panel, { width, height }, style]}>
+    <Animated.View style={[styles.panel, { width, height }, style]} testID="settings-panel">
       <Pressable onPress={close} accessibilityRole="button" style={styles.close}>
         <Text style={shared.large_text}>{TEXTS.close}</Text>
       </Pressable>

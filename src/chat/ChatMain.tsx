@@ -1,6 +1,15 @@
 // The chat screen: owns the conversation (channel list, open channel, messages on view and their
 // cache), listens on the realtime connection, and hosts every view of the conversation.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -33,7 +42,7 @@ import {
 import type { ChannelEntry, Id } from '../net/types';
 import { outOfReach, slide, slideTransition } from '../platform/animation';
 import { holdBrowserBack } from '../platform/backGuard';
-import { onLoginElsewhere } from '../platform/loginBroadcast';
+import { announceLogout, onSessionElsewhere } from '../platform/loginBroadcast';
 import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
@@ -103,7 +112,8 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [channelMenuOffset] = useState(() => new Animated.Value(0));
   const [settingsOffset] = useState(() => new Animated.Value(-Dimensions.get('window').height));
   const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
-  // Made once, so that a redraw of this screen does not redraw the panels.
+  // Made again only when a panel opens or closes, so that other redraws of this screen do not
+  // redraw the panels.
   const channelMenuStyle = useMemo(
     () => [
       { transform: [{ translateX: channelMenuOffset }] },
@@ -162,10 +172,10 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   // A closed panel waits a whole window away; when the window changes size (a rotation, or the
   // keyboard of a phone's browser), it moves along, or its edge would stay over the screen.
   const { width, height } = useWindowDimensions();
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!channelMenuOpenRef.current) channelMenuOffset.setValue(-width);
   }, [channelMenuOffset, width]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!settingsOpen.current) settingsOffset.setValue(-height);
   }, [settingsOffset, height]);
 
@@ -288,11 +298,11 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     setLoggedOut(true);
   }, [socket]);
 
-  // Another tab's login has taken over this tab's cookie: what this screen sends would act for
-  // that user, so it ends like a lost login.
+  // Another tab's login has taken over this tab's cookie, or its logout has ended it: what this
+  // screen sent would act for another user or for nobody, so it ends like a lost login.
   useEffect(
     () =>
-      onLoginElsewhere((other) => {
+      onSessionElsewhere((other) => {
         if (other !== String(userID)) endSession();
       }),
     [endSession, userID],
@@ -300,6 +310,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   const handleLogout = useCallback(() => {
     logout();
+    announceLogout();
     endSession();
   }, [endSession]);
 

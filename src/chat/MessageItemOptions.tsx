@@ -5,7 +5,7 @@ import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { sameId, type Id } from '../net/types';
-import { slideTransition } from '../platform/animation';
+import { outOfReach, slideTransition } from '../platform/animation';
 import { setClipboardText } from '../platform/clipboard';
 import { ClipboardIcon } from '../widgets/ClipboardIcon';
 import { ICONS } from '../widgets/icons';
@@ -63,6 +63,7 @@ function MessageItemOptionsView({
         styles.place,
         SLIDE,
         { top: wantedTop, transform: [{ translateX: animateMenuSlide }] },
+        outOfReach(item !== undefined),
       ]}
     >
       <LinearGradient

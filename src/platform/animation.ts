@@ -17,7 +17,10 @@ export function slideTransition(_durationMs: number): ViewStyle | undefined {
   return undefined;
 }
 
-/** The style that takes a panel moved out of view out of reach as well: nothing needed here. */
+/**
+ * The style that takes a panel moved out of view out of reach as well. A phone has no Tab key,
+ * and no style takes a view away from its screen reader, so there is none here.
+ */
 export function outOfReach(_inView: boolean): ViewStyle | undefined {
   return undefined;
 }

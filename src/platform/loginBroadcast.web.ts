@@ -1,33 +1,46 @@
 // Every tab of a browser sends the same login cookie, so a login in one tab replaces the login
-// of every other: the tabs tell each other who logged in.
+// of every other, and a logout ends them all: the tabs tell each other.
 import type { Id } from '../net/types';
 
 const CHANNEL_NAME = 'pellmora-login';
-/** Tells this tab's own announcements apart: a channel also reaches other listeners in its tab. */
+/** Tells this tab's own news apart: a channel also reaches other listeners in its tab. */
 const TAB = `${Date.now().toString(36)}:${Math.random().toString(36).slice(2)}`;
 
-type Announcement = { tab: string; userID: string };
+/** Who is logged in now; null after a logout. */
+type News = { tab: string; userID: string | null };
 
-function readAnnouncement(data: unknown): Announcement | undefined {
+function readNews(data: unknown): News | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const { tab, userID } = data as Record<string, unknown>;
-  return typeof tab === 'string' && typeof userID === 'string' ? { tab, userID } : undefined;
+  if (typeof tab !== 'string' || (typeof userID !== 'string' && userID !== null)) return undefined;
+  return { tab, userID };
 }
 
-export function announceLogin(userID: Id): void {
+function announce(userID: string | null): void {
   if (typeof BroadcastChannel === 'undefined') return;
   const channel = new BroadcastChannel(CHANNEL_NAME);
-  channel.postMessage({ tab: TAB, userID: String(userID) } satisfies Announcement);
+  channel.postMessage({ tab: TAB, userID } satisfies News);
   channel.close();
 }
 
-/** Calls `listener` with the user ID of every login made in another tab, until the return is called. */
-export function onLoginElsewhere(listener: (userID: string) => void): () => void {
+export function announceLogin(userID: Id): void {
+  announce(String(userID));
+}
+
+export function announceLogout(): void {
+  announce(null);
+}
+
+/**
+ * Calls `listener` for every login (with its user ID) and logout (undefined) made in another
+ * tab, until the returned function is called.
+ */
+export function onSessionElsewhere(listener: (userID: string | undefined) => void): () => void {
   if (typeof BroadcastChannel === 'undefined') return () => undefined;
   const channel = new BroadcastChannel(CHANNEL_NAME);
   channel.onmessage = (event: MessageEvent<unknown>) => {
-    const announcement = readAnnouncement(event.data);
-    if (announcement && announcement.tab !== TAB) listener(announcement.userID);
+    const news = readNews(event.data);
+    if (news && news.tab !== TAB) listener(news.userID ?? undefined);
   };
   return () => channel.close();
 }

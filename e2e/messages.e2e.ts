@@ -38,6 +38,8 @@ const HISTORY_LENGTH = 60;
 // The back-to-bottom bar shows only past this offset from the newest message.
 const BACK_TO_BOTTOM_OFFSET = 1200;
 const WHEEL_STEP = 400;
+/** Far up a whole page: more than the rows a list draws at first reach. */
+const LEFT_AT_OFFSET = 3000;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 
@@ -340,6 +342,44 @@ test.describe('messages', () => {
       expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
     }
     expect(await a.page.evaluate(() => document.documentElement.scrollWidth)).toBe(PHONE.width);
+  });
+
+  test('a channel opened again from its cache comes back where the user left it', async ({
+    server,
+    newUser,
+  }) => {
+    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const { channel_id: long } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+    const { channel_id: short } = server.admin.createChannel(ann.id, '短群');
+    // A whole history page; the short channel draws far less between the two visits.
+    const texts = Array.from({ length: HISTORY_LENGTH }, (_, i) => `第 ${i + 1} 条消息`);
+    for (const text of texts) server.admin.postMessage(long, ann.id, text);
+    server.admin.postMessage(short, ann.id, '只有一条');
+    const { page } = await newUser();
+    await page.goto(server.url);
+    await logIn(page, ann.username);
+    await openChannel(page, long);
+    const newest = messageText(page, texts.at(-1)!);
+    await expect(newest).toBeInViewport({ timeout: ROUND_TRIP_MS });
+
+    const newestBox = await newest.boundingBox();
+    await page.mouse.move(PHONE.width / 2, newestBox!.y);
+    let left = await listOffset(newest);
+    while (left < LEFT_AT_OFFSET) {
+      await page.mouse.wheel(0, -WHEEL_STEP);
+      const before = left;
+      await expect.poll(() => listOffset(newest)).toBeGreaterThan(before);
+      left = await listOffset(newest);
+    }
+
+    const back = page.getByLabel('返回群聊列表', { exact: true });
+    await back.click();
+    await openChannel(page, short);
+    await expect(messageText(page, '只有一条')).toBeVisible();
+    await back.click();
+    await openChannel(page, long);
+    await expect.poll(() => listOffset(newest)).toBeCloseTo(left, 0);
+    await expect(page.getByText('返回底部', { exact: true })).toBeVisible();
   });
 
   test('after scrolling far up, "返回底部" brings the newest message back', async ({

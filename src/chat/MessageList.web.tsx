@@ -1,18 +1,14 @@
 // The message list in the browser: an inverted FlatList behind the same props, because an
 // inverted FlashList stops recycling its window on react-native-web.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey } from './messageListTypes';
 import type { MessageRecord } from './timeline';
-import {
-  useLoadTimeLog,
-  useRenderRow,
-  useScrollHandle,
-  useScrollReport,
-  useShownRows,
-} from './useMessageRows';
+import { useLoadTimeLog, useRenderRow, useScrollReport, useShownRows } from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
@@ -23,6 +19,19 @@ const SCROLL_EVENT_THROTTLE_MS = 16;
 const INITIAL_ROWS = 20;
 const WINDOW_SIZE = 11;
 const ROWS_PER_BATCH = 10;
+/** How long a scroll to an offset keeps following the rows the list draws on the way there. */
+const SCROLL_PATIENCE_MS = 2000;
+/** What the user does to the list that ends a scroll still on its way. */
+const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+type Wanted = { offset: number; until: number };
+
+/** The offset a scroll is still on its way to; none once its patience has run out. */
+function stillWanted(wanted: RefObject<Wanted | undefined>): Wanted | undefined {
+  const target = wanted.current;
+  if (target !== undefined && Date.now() > target.until) wanted.current = undefined;
+  return wanted.current;
+}
 
 export function MessageList({
   data,
@@ -32,19 +41,55 @@ export function MessageList({
   onScrollOffset,
   ref,
 }: MessageListProps) {
-  const list = useScrollHandle<FlatList<MessageRecord>>(ref);
+  const list = useRef<FlatList<MessageRecord>>(null);
   const shown = useShownRows(data);
+
+  // A scroll to an offset beyond the rows drawn so far stops at their end, and the list draws the
+  // rest only later (its passes wait for the menu's slide): the scroll follows the rows it draws
+  // until it gets there, and the stops short of it are not reported as the user's place.
+  const wanted = useRef<Wanted | undefined>(undefined);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset: (offset, animated) => {
+        wanted.current = animated ? undefined : { offset, until: Date.now() + SCROLL_PATIENCE_MS };
+        list.current?.scrollToOffset({ offset, animated });
+      },
+    }),
+    [],
+  );
+  useEffect(() => {
+    const node: unknown = list.current?.getScrollableNode();
+    if (!(node instanceof HTMLElement)) return undefined;
+    const letGo = () => {
+      wanted.current = undefined;
+    };
+    for (const type of USER_INPUT) node.addEventListener(type, letGo, { passive: true });
+    return () => {
+      for (const type of USER_INPUT) node.removeEventListener(type, letGo);
+    };
+  }, []);
 
   const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
   // FlatList reports no load time of its own: count from the first draw to the first layout
   // of the rows.
   const [startedAt] = useState(() => Date.now());
   const logLoadTime = useLoadTimeLog();
-  const onContentSizeChange = useCallback(
-    () => logLoadTime(Date.now() - startedAt),
-    [logLoadTime, startedAt],
+  const onContentSizeChange = useCallback(() => {
+    logLoadTime(Date.now() - startedAt);
+    const target = stillWanted(wanted);
+    if (target) list.current?.scrollToOffset({ offset: target.offset, animated: false });
+  }, [logLoadTime, startedAt]);
+  const report = useScrollReport(onScrollOffset);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const target = stillWanted(wanted);
+      if (target && Math.abs(event.nativeEvent.contentOffset.y - target.offset) >= 1) return;
+      wanted.current = undefined;
+      report(event);
+    },
+    [report],
   );
-  const onScroll = useScrollReport(onScrollOffset);
 
   // The inverted list moves itself on the wheel, whether scrolling is on or not; while it is off
   // (the message menu points at a row) the wheel stops at the list.

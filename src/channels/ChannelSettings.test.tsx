@@ -479,6 +479,18 @@ describe('unban', () => {
   );
   const rows = () => screen.queryAllByText(/#000/).map((row) => row.props.children as string);
 
+  /** Presses "解封" on eve, the first banned user, and holds the reply back. */
+  async function liftEveAndWait() {
+    getMemberLists.mockResolvedValue(banned);
+    const reply = deferred<Awaited<ReturnType<typeof http.unban>>>();
+    unban.mockReturnValue(reply.promise);
+    const { shared } = setup();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    fireEvent.press(screen.getAllByText('解封')[0]!);
+    return { shared, reply };
+  }
+
   it('moves lifted users to the end of the member list, even when replies cross', async () => {
     getMemberLists.mockResolvedValue(banned);
     const first = deferred<Awaited<ReturnType<typeof http.unban>>>();
@@ -504,13 +516,7 @@ describe('unban', () => {
   });
 
   it("a lift that lands after another channel was opened leaves that channel's lists alone", async () => {
-    getMemberLists.mockResolvedValue(banned);
-    const reply = deferred<Awaited<ReturnType<typeof http.unban>>>();
-    unban.mockReturnValue(reply.promise);
-    const { shared } = setup();
-    await settle();
-    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
-    fireEvent.press(screen.getAllByText('解封')[0]!);
+    const { shared, reply } = await liftEveAndWait();
     // The other channel bans the same users.
     act(() => shared.setChannel(3));
     await settle();
@@ -522,13 +528,7 @@ describe('unban', () => {
   });
 
   it('a lift that lands after its channel was left and opened again adds the user once', async () => {
-    getMemberLists.mockResolvedValue(banned);
-    const reply = deferred<Awaited<ReturnType<typeof http.unban>>>();
-    unban.mockReturnValue(reply.promise);
-    const { shared } = setup();
-    await settle();
-    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
-    fireEvent.press(screen.getAllByText('解封')[0]!);
+    const { shared, reply } = await liftEveAndWait();
     // The reload on coming back already shows the lift.
     getMemberLists.mockResolvedValue(
       lists(

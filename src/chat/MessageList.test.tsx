@@ -187,4 +187,49 @@ describe('MessageList (web)', () => {
 
     expect(page.map((r) => drawsOf(Number(r.key)))).toEqual(page.map(() => 1));
   });
+
+  // The rows drawn at first may end short of the place a reopened channel goes back to.
+  it('follows the rows it draws until a scroll to an offset gets there, reporting only that', async () => {
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+    const onScrollOffset = jest.fn();
+    const ref = createRef<MessageListHandle>();
+    render(
+      <WebList
+        ref={ref}
+        data={[record(1)]}
+        setOpenImageView={jest.fn()}
+        setMessageMenuActive={jest.fn()}
+        scrollEnabled
+        onScrollOffset={onScrollOffset}
+      />,
+    );
+    await act(async () => undefined);
+    let scroller = screen.getByText('message 1').parent;
+    while (scroller && !scroller.props.onScroll) scroller = scroller.parent;
+    const scrolledTo = (y: number) =>
+      fireEvent(scroller!, 'scroll', {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 5000 },
+          layoutMeasurement: { width: 400, height: 900 },
+        },
+      });
+
+    act(() => ref.current?.scrollToOffset(3000, false));
+    // Stopped at the end of what is drawn: not the user's place.
+    scrolledTo(1163);
+    expect(onScrollOffset).not.toHaveBeenCalled();
+    scrollTo.mockClear();
+    fireEvent(scroller!, 'contentSizeChange', 400, 5000);
+    expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 3000 }));
+    scrolledTo(3000);
+    expect(onScrollOffset).toHaveBeenLastCalledWith(3000);
+
+    // Once there, the list reports every offset again and stops following.
+    scrollTo.mockClear();
+    scrolledTo(2500);
+    fireEvent(scroller!, 'contentSizeChange', 400, 5200);
+    expect(onScrollOffset).toHaveBeenLastCalledWith(2500);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
 });

@@ -26,6 +26,12 @@ const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 type Wanted = { offset: number; until: number };
 
+/** The list's scrolling element in the page; none where there is no page, as in tests. */
+function scrollNode(list: RefObject<FlatList<MessageRecord> | null>): EventTarget | undefined {
+  const node: unknown = list.current?.getScrollableNode();
+  return typeof EventTarget !== 'undefined' && node instanceof EventTarget ? node : undefined;
+}
+
 /** The offset a scroll is still on its way to; none once its patience has run out. */
 function stillWanted(wanted: RefObject<Wanted | undefined>): Wanted | undefined {
   const target = wanted.current;
@@ -59,8 +65,8 @@ export function MessageList({
     [],
   );
   useEffect(() => {
-    const node: unknown = list.current?.getScrollableNode();
-    if (!(node instanceof HTMLElement)) return undefined;
+    const node = scrollNode(list);
+    if (!node) return undefined;
     const letGo = () => {
       wanted.current = undefined;
     };
@@ -94,9 +100,9 @@ export function MessageList({
   // The inverted list moves itself on the wheel, whether scrolling is on or not; while it is off
   // (the message menu points at a row) the wheel stops at the list.
   useEffect(() => {
-    const node: unknown = list.current?.getScrollableNode();
-    if (scrollEnabled !== false || !(node instanceof HTMLElement)) return undefined;
-    const hold = (event: WheelEvent) => {
+    const node = scrollNode(list);
+    if (scrollEnabled !== false || !node) return undefined;
+    const hold = (event: Event) => {
       event.preventDefault();
       event.stopPropagation();
     };

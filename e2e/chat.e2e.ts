@@ -217,4 +217,36 @@ test.describe('chat screen', () => {
     await expect(loginButton).toBeVisible();
     await expect(logout).toHaveCount(0);
   });
+
+  test('a message posted while the realtime link was still connecting shows once it connects', async ({
+    server,
+    newUser,
+  }) => {
+    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+    const { channel_id: channelId } = server.admin.createChannel(ann.id, NEW_CHANNEL);
+    server.admin.addMember(channelId, bob.id);
+    server.admin.postMessage(channelId, bob.id, '早到的消息');
+    const { page } = await newUser();
+    // The link's first connection is held back until the history is on view.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/socket.io/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await logIn(page, ann.username);
+    await card(page, channelId).click();
+    await expect(page.getByText('早到的消息', { exact: true })).toBeVisible();
+
+    // After the page was read and before the link joined the channel: no event brings it.
+    server.admin.postMessage(channelId, bob.id, '连接前的消息');
+    release();
+    await expect(page.getByText('连接前的消息', { exact: true })).toBeVisible({
+      timeout: ROUND_TRIP_MS,
+    });
+  });
 });

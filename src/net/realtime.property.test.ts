@@ -135,16 +135,19 @@ describe('losing and regaining the connection', () => {
   it('catches up once for every return that follows a loss, however the events come', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.constantFrom('connect', 'disconnect'), { maxLength: 30 }),
-        (events) => {
+        fc.boolean(),
+        fc.array(fc.constantFrom('connect', 'disconnect', 'connect_error'), { maxLength: 30 }),
+        (upAtFirst, events) => {
           const stand = standInSocket();
+          // A link not up yet when listened to counts as lost.
+          Object.assign(stand.socket, { connected: upAtFirst });
           let catchUps = 0;
           const off = onReconnect(stand.socket, () => catchUps++);
-          let lost = false;
+          let lost = !upAtFirst;
           let wanted = 0;
           for (const event of events) {
             stand.deliver(event);
-            if (event === 'disconnect') lost = true;
+            if (event !== 'connect') lost = true;
             else if (lost) {
               lost = false;
               wanted++;

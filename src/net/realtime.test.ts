@@ -137,6 +137,17 @@ describe('the realtime round trip between two users', () => {
     expect(backs).toBe(1);
   });
 
+  it('reports the first connection of a link that was not up yet when listened to', async () => {
+    const account = server.admin.seedUser({ name: 'fay', email: 'fay@test.cn', password: 'P4ss' });
+    const reply = await makeClient(server.url).login(account.username, 'P4ss');
+    const socket = openRealtime(String(reply.token), server.url);
+    sockets.push(socket);
+    let backs = 0;
+    onReconnect(socket, () => backs++);
+    await nextEvent<void>((resolve) => socket.once('connect', () => resolve()), 5000);
+    expect(backs).toBe(1);
+  });
+
   it('refuses a connection without a valid token', async () => {
     const socket = openRealtime('not-a-token', server.url);
     sockets.push(socket);

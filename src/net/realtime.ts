@@ -89,11 +89,13 @@ export function announceReload(socket: RealtimeConnection): void {
 
 /**
  * Runs `onBack` each time the connection comes back after it was lost; events sent meanwhile
- * never arrive, so the caller catches up over HTTP.
+ * never arrive, so the caller catches up over HTTP. A connection that is not up yet when the
+ * caller starts listening counts as lost: what the caller reads before it joins its channels
+ * misses the events sent in between.
  */
 export function onReconnect(socket: RealtimeConnection, onBack: () => void): () => void {
-  let lost = false;
-  const onDisconnect = () => {
+  let lost = !socket.connected;
+  const onLost = () => {
     lost = true;
   };
   const onConnect = () => {
@@ -101,10 +103,12 @@ export function onReconnect(socket: RealtimeConnection, onBack: () => void): () 
     lost = false;
     onBack();
   };
-  socket.on('disconnect', onDisconnect);
+  socket.on('disconnect', onLost);
+  socket.on('connect_error', onLost);
   socket.on('connect', onConnect);
   return () => {
-    socket.off('disconnect', onDisconnect);
+    socket.off('disconnect', onLost);
+    socket.off('connect_error', onLost);
     socket.off('connect', onConnect);
   };
 }

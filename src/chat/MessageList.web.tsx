@@ -108,7 +108,7 @@ export function MessageList({
     };
     node.addEventListener('wheel', hold, { capture: true, passive: false });
     return () => node.removeEventListener('wheel', hold, { capture: true });
-  }, [list, scrollEnabled]);
+  }, [scrollEnabled]);
 
   return (
     <FlatList

@@ -1,6 +1,6 @@
 // The profile panel at the top of the channel menu: the own picture and name, and the three
 // account changes the client offers (picture, user name, password) with their dialogs.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -52,7 +52,7 @@ type Props = {
   setUsername: (name: string) => void;
 };
 
-export function User({ username, setUsername }: Props) {
+function UserView({ username, setUsername }: Props) {
   const [stamp, setStamp] = useState(dateTimeStamp);
   const [pictureMessage, setPictureMessage] = useState<string>();
 
@@ -258,6 +258,9 @@ function PasswordField(props: { placeholder: string; onChangeText: (text: string
     />
   );
 }
+
+/** The menu redraws as it slides; the panel follows only its own props. */
+export const User = memo(UserView);
 
 const styles = StyleSheet.create({
   panel: { padding: 10 },

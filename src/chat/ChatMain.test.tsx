@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { backToLogin, type Navigator } from '../app/routes';
+import { PANEL_SLIDE_MS } from '../channels/channelContext';
 import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { HistoryRow } from '../net/types';
@@ -161,6 +162,35 @@ describe('switching channels', () => {
     act(() => jest.advanceTimersByTime(SCROLL_RESTORE_MS - 1));
     expect(mockList.scrollToOffset).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
+    expect(mockList.scrollToOffset).toHaveBeenCalledWith(640, false);
+  });
+
+  it('takes the rows down once the menu covers them, and brings them back in place with the channel', async () => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    act(() => mockList.onScrollOffset(640));
+
+    // Back and forth within the slide: the timer of the first slide must not take the rows down.
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+    act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS / 2));
+    fireEvent.press(screen.getByTestId('channel-card-1'));
+    act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS));
+    expect(screen.getByText('in one')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+    act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS - 1));
+    expect(screen.getByTestId('list')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('list')).toBeNull();
+
+    mockList.scrollToOffset.mockClear();
+    fireEvent.press(screen.getByTestId('channel-card-1'));
+    await settle();
+    expect(screen.getByText('in one')).toBeTruthy();
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(SCROLL_RESTORE_MS));
     expect(mockList.scrollToOffset).toHaveBeenCalledWith(640, false);
   });
 

@@ -1,17 +1,31 @@
-// How a picked photo becomes a file part: React Native's FormData takes a { uri, type, name }
-// object and streams the file itself.
+// How a picked photo becomes a file part on a phone. React Native's own networking streams a
+// { uri, type, name } part from the file; Expo's fetch, the global one in an Expo app, accepts
+// only parts that can hand over their bytes, so the part can do both.
+import { File } from 'expo-file-system';
+
 import type { PickedPhoto } from './picker';
 
 export type { PickedPhoto } from './picker';
 
-type NativeFilePart = { uri: string; type: string; name: string };
+type NativeFilePart = {
+  uri: string;
+  type: string;
+  name: string;
+  bytes: () => Promise<Uint8Array>;
+};
 
 export async function appendPhoto(
   form: FormData,
   field: string,
   photo: PickedPhoto,
 ): Promise<void> {
-  const part: NativeFilePart = { uri: photo.uri, type: photo.type, name: photo.fileName };
-  // The DOM typing of FormData knows only strings and Blobs; React Native's accepts this shape.
+  const part: NativeFilePart = {
+    uri: photo.uri,
+    type: photo.type,
+    name: photo.fileName,
+    // Read only when the request is sent, and then from the picked file itself.
+    bytes: () => new File(photo.uri).bytes(),
+  };
+  // The DOM typing of FormData knows only strings and Blobs; the phone's accepts this shape.
   form.append(field, part as unknown as Blob);
 }

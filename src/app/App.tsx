@@ -2,9 +2,9 @@
 // bottom error bar drawn over all of them.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { followRename } from '../account/credentials';
 import { checkconnect } from '../net/monitor';
@@ -59,7 +59,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <AboveNavigationBar errorText={errorText}>
         <NavigationContainer>
           <Stack.Navigator initialRouteName={ROUTES.login}>
             <Stack.Screen name={ROUTES.login} options={{ headerShown: false }}>
@@ -87,23 +87,38 @@ export default function App() {
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
-        {errorText ? (
-          <View style={styles.errorBar} pointerEvents="none" accessibilityRole="alert">
-            <Text style={styles.errorText}>{errorText}</Text>
-          </View>
-        ) : null}
-      </View>
+      </AboveNavigationBar>
     </SafeAreaProvider>
+  );
+}
+
+type FrameProps = { errorText: string | undefined; children: ReactNode };
+
+/**
+ * Phones draw edge to edge, under the system's navigation bar too: the routes end above it, so
+ * that the composer and the buttons at the bottom can be reached, and so does the error bar.
+ */
+function AboveNavigationBar({ errorText, children }: FrameProps) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View style={styles.root}>
+      <View style={[styles.routes, { paddingBottom: bottom }]}>{children}</View>
+      {errorText ? (
+        <View style={[styles.errorBar, { bottom }]} pointerEvents="none" accessibilityRole="alert">
+          <Text style={styles.errorText}>{errorText}</Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  routes: { flex: 1 },
   errorBar: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 0,
     height: ERROR_BAR_HEIGHT,
     backgroundColor: ERROR_BAR_COLOR,
     alignItems: 'center',

@@ -78,6 +78,19 @@ test('a new user registers, logs in, and changes name, password and picture', as
     await expect(page.getByLabel('创建用户名')).toHaveCount(0);
   });
 
+  await test.step('the address rules see the address as it was typed', async () => {
+    await page.getByText('注册柏岚', { exact: true }).click();
+    const form = page.getByTestId('register-form');
+    await page.getByLabel('创建用户名').fill(TYPED_NAME);
+    // An e-mail field of the browser would hand on "wang@xn--fiq228c.cn" and "li@x.cn".
+    for (const typed of ['wang@中文.cn', ' li@x.cn']) {
+      await page.getByLabel('电子邮箱').fill(typed);
+      await form.getByText('确认', { exact: true }).click();
+      await expect(page.getByTestId('register-email-error')).toHaveText('邮箱格式不正确!');
+    }
+    await page.goBack();
+  });
+
   await test.step('registration shows the name the server assigned', async () => {
     await page.getByText('注册柏岚', { exact: true }).click();
     await page.getByLabel('创建用户名').fill(TYPED_NAME);

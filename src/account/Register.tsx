@@ -16,6 +16,7 @@ import {
 import { backToLogin, type Navigator } from '../app/routes';
 import { register } from '../net/http';
 import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { EMAIL_KEYBOARD } from '../platform/keyboard';
 import { debugLog } from '../platform/log';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
@@ -184,7 +185,7 @@ export function Register({ navigation }: Props) {
             accessibilityLabel={TEXTS.emailLabel}
             autoCapitalize="none"
             autoCorrect={false}
-            keyboardType="email-address"
+            keyboardType={EMAIL_KEYBOARD}
           />
           <Text style={styles.message} testID="register-email-error">
             {emailError}

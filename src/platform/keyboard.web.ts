@@ -1,0 +1,6 @@
+// In a browser an e-mail keyboard makes an e-mail field, and the browser rewrites what is typed
+// there (spaces trimmed, a Chinese domain turned into punycode) before the address rules see it:
+// the field stays a text field.
+import type { KeyboardTypeOptions } from 'react-native';
+
+export const EMAIL_KEYBOARD: KeyboardTypeOptions = 'default';

@@ -135,3 +135,31 @@ test.describe('login', () => {
     await shot(page, 'version dialog outdated');
   });
 });
+
+test.describe('login with slow replies', () => {
+  test.use({ serverOptions: { replyDelayMs: 500 } });
+
+  test('a second press as another user, before the first reply, leaves only that user on the chat screen', async ({
+    server,
+    newUser,
+  }) => {
+    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+    server.admin.createChannel(ann.id, 'ann-only');
+    server.admin.createChannel(bob.id, 'bob-only');
+    const { page } = await newUser();
+    await page.goto(server.url);
+    const fields = page.locator('input');
+    await fields.nth(0).fill(ann.username);
+    await fields.nth(1).fill(PASSWORD);
+    await page.getByText('登录', { exact: true }).click();
+    await fields.nth(0).fill(bob.username);
+    await page.getByRole('button', { name: /^(登录|加载中\.\.\.)$/ }).click();
+
+    // Bob's reply comes last, and with it the login cookie the server keeps.
+    await expect(page.getByText(bob.username, { exact: true })).toBeVisible();
+    await expect(page.getByText('bob-only', { exact: true })).toBeVisible();
+    await expect(page.getByText('ann-only', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(ann.username, { exact: true })).toHaveCount(0);
+  });
+});

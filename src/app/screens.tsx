@@ -72,7 +72,10 @@ export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSess
     <GestureRoot style={styles.fill}>
       <StatusBarTint />
       <Background />
+      {/* A login as someone else while this screen shows (a second press of "登录" whose reply
+          came last) makes the screen anew: nothing of the first user's may stay on it. */}
       <ChatMain
+        key={String(session.userID)}
         navigation={navigation}
         socket={session.socket}
         userID={session.userID}

@@ -195,7 +195,6 @@ const CASES: Case[] = [
     expected: (v) => v,
     nearlyValid: oneFieldWrong(fc.record({ status: fc.constant('fail'), error: text }), {
       status: otherStatus('success', 'fail'),
-      error: notText,
     }),
     rejected: other,
   },
@@ -588,6 +587,17 @@ describe('texts that are not JSON', () => {
       { numRuns: WILD_RUNS },
     );
   });
+
+  it.each([
+    ['password change', () => read.readPasswordChangeReply({ status: 'fail' }), 'error'],
+    ['channel creation', () => read.readCreateChannelReply({ status: 'fail', err: null }), 'err'],
+    ['joining', () => read.readJoinChannelReply({ status: 'fail' }), 'err'],
+  ])(
+    'a %s refusal that gives no reason is still a refusal, with an empty reason',
+    (_, reply, field) => {
+      expect(reply()).toEqual({ status: 'fail', [field]: '' });
+    },
+  );
 
   it('a channel list reply cannot reach the object prototype', () => {
     const list = read.readChannelList(

@@ -86,9 +86,8 @@ export type PasswordChangeReply =
 export function readPasswordChangeReply(value: unknown): PasswordChangeReply {
   if (!isObject(value)) return { status: 'other' };
   if (value.status === 'success') return { status: 'success' };
-  if (value.status === 'fail' && typeof value.error === 'string') {
-    return { status: 'fail', error: value.error };
-  }
+  // A refusal is shown even when it gives no reason, as for creating and joining a channel.
+  if (value.status === 'fail') return { status: 'fail', error: textOf(value.error) };
   return { status: 'other' };
 }
 

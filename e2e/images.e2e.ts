@@ -2,7 +2,7 @@
 // pinch, moves a zoomed picture instead of turning the page, and saves (a download on the web).
 import fs from 'node:fs';
 
-import type { Download, Page } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { FormData } from 'undici';
 
@@ -239,4 +239,41 @@ test.describe('picture viewer', () => {
     // The press on "保存成功" started no download of its own.
     expect(downloads).toHaveLength(2);
   });
+});
+
+test('on a phone drawn under its system bars, the viewer closes and the bottom controls stay above the bars', async ({
+  server,
+  newUser,
+}) => {
+  const SMALL_PHONE = { width: 360, height: 800 };
+  const BARS = { top: 24, bottom: 48, left: 0, right: 0 };
+  const screenEnd = SMALL_PHONE.height - BARS.bottom;
+  const seeded = await seedPictures(server);
+  const { page } = await newUser();
+  await page.setViewportSize(SMALL_PHONE);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: BARS });
+  await openChannelWithPictures(page, server, seeded);
+
+  const bottomOf = async (control: Locator) => {
+    const box = await control.boundingBox();
+    return box === null ? Number.NaN : box.y + box.height;
+  };
+  expect(await bottomOf(page.getByLabel('发送', { exact: true }))).toBeLessThanOrEqual(screenEnd);
+
+  await page.getByLabel('群聊设置', { exact: true }).click();
+  const settings = page.getByTestId('settings-panel');
+  await expect(settings).toBeInViewport({ ratio: 1 });
+  expect(await bottomOf(settings)).toBeLessThanOrEqual(screenEnd);
+  await page.getByText('X', { exact: true }).first().click();
+  await expect(settings).toBeHidden();
+
+  await openViewerOn(page, 0);
+  const close = page.getByLabel('关闭');
+  const strip = await close.boundingBox();
+  // Room for the 40-unit cross with its margin above the pictures.
+  expect(strip?.height ?? 0).toBeGreaterThanOrEqual(60);
+  await close.tap({ position: { x: (strip?.width ?? 0) - 30, y: 30 } });
+  await expect(close).toHaveCount(0);
+  expect(await bottomOf(page.getByLabel('发送', { exact: true }))).toBeLessThanOrEqual(screenEnd);
 });

@@ -3,15 +3,7 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import {
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deleteChannel, getMemberLists } from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
@@ -21,6 +13,7 @@ import { debugLog } from '../platform/log';
 import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
+import { useScreenArea } from '../widgets/useScreenArea';
 import { BanRow } from './BanRow';
 import { useChannels, useIsOpen } from './channelContext';
 import { ChannelSettingsForm, type ChannelSettingsFormHandle } from './ChannelSettingsForm';
@@ -90,7 +83,8 @@ function ChannelSettingsView({
 }: Props) {
   const { setChannels, swapChannel } = useChannels();
   const isOpen = useIsOpen(channel);
-  const { width, height } = useWindowDimensions();
+  // As high as the screen, not the window: its last rows must stay within reach.
+  const { width, height } = useScreenArea();
 
   const [tab, setTab] = useState<SettingsTab>('member');
   const [list, setList] = useState<MemberRecord[]>([]);

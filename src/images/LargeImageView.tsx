@@ -1,7 +1,7 @@
 // The full-screen viewer of one message's pictures: swipe between them, zoom each one, and save
 // the current one to the phone's photo gallery.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 import { Carousel, Pagination, type CarouselRef } from 'react-native-reanimated-carousel';
@@ -12,9 +12,10 @@ import { downloadToCache, saveToGallery } from '../platform/gallery';
 import { debugLog } from '../platform/log';
 import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
+import { useScreenArea } from '../widgets/useScreenArea';
 import { ZoomImage } from './ZoomImage';
 
-/** The carousel's share of the window height; the close strip takes what is left above it. */
+/** The carousel's share of the screen's height; the close strip takes what is left above it. */
 const CAROUSEL_HEIGHT_SHARE = 0.75;
 const CLOSE_ICON_SIZE = 40;
 const CLOSE_ICON_INSET = 10;
@@ -56,7 +57,9 @@ export async function handleImageSave(
 }
 
 export function LargeImageView({ source, index, closefunc }: LargeImageViewProps) {
-  const window = useWindowDimensions();
+  // The share is of the screen's own height: taken of the whole window, the bars' height came off
+  // the close strip above the pictures.
+  const window = useScreenArea();
   const carousel = useRef<CarouselRef>(null);
   const [saved, setSaved] = useState(false);
   const [current, setCurrent] = useState(index);

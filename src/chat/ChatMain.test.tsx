@@ -42,6 +42,7 @@ jest.mock('../images/LargeImageView', () => ({ LargeImageView: () => null }));
 const mockList = {
   scrollToOffset: jest.fn(),
   onScrollOffset: (_offset: number) => undefined as void,
+  mounts: 0,
 };
 jest.mock('./MessageList', () => {
   const React = jest.requireActual<typeof import('react')>('react');
@@ -52,6 +53,9 @@ jest.mock('./MessageList', () => {
     ref?: React.Ref<{ scrollToOffset: (offset: number, animated: boolean) => void }>;
   }) {
     mockList.onScrollOffset = props.onScrollOffset;
+    React.useEffect(() => {
+      mockList.mounts += 1;
+    }, []);
     React.useImperativeHandle(props.ref, () => ({ scrollToOffset: mockList.scrollToOffset }));
     return React.createElement(
       View,
@@ -165,33 +169,19 @@ describe('switching channels', () => {
     expect(mockList.scrollToOffset).toHaveBeenCalledWith(640, false);
   });
 
-  it('takes the rows down once the menu covers them, and brings them back in place with the channel', async () => {
+  it('keeps the list of the open channel as it is while the menu is over it and after', async () => {
     renderChat();
     await settle();
     fireEvent.press(screen.getByText('One'));
     await settle();
-    act(() => mockList.onScrollOffset(640));
-
-    // Back and forth within the slide: the timer of the first slide must not take the rows down.
+    const mounts = mockList.mounts;
     fireEvent.press(screen.getByLabelText('返回群聊列表'));
-    act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS / 2));
-    fireEvent.press(screen.getByTestId('channel-card-1'));
-    act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS));
+    act(() => jest.advanceTimersByTime(10 * PANEL_SLIDE_MS));
     expect(screen.getByText('in one')).toBeTruthy();
-
-    fireEvent.press(screen.getByLabelText('返回群聊列表'));
-    act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS - 1));
-    expect(screen.getByTestId('list')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByTestId('list')).toBeNull();
-
-    mockList.scrollToOffset.mockClear();
     fireEvent.press(screen.getByTestId('channel-card-1'));
     await settle();
-    expect(screen.getByText('in one')).toBeTruthy();
-    expect(loadMessages).toHaveBeenCalledTimes(1);
-    act(() => jest.advanceTimersByTime(SCROLL_RESTORE_MS));
-    expect(mockList.scrollToOffset).toHaveBeenCalledWith(640, false);
+    // Drawn anew, the list would start again from the newest message.
+    expect(mockList.mounts).toBe(mounts);
   });
 
   it('a "fail" reply closes the channel with the server error, and the top bar offers logout', async () => {

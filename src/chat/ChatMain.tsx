@@ -88,7 +88,6 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [errorText, setErrorText] = useState<string>();
   const [pastBackToBottom, setPastBackToBottom] = useState(false);
   const [channelMenuOpen, setChannelMenuOpen] = useState(true);
-  const [listCovered, setListCovered] = useState(true);
   const [settingsShown, setSettingsShown] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [ownership, setOwnership] = useState(false);
@@ -148,22 +147,15 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   const offMessageMenu = useCallback(() => setMessageMenuActive(undefined), []);
 
-  // Once the menu has slid over the open channel, the channel's rows are taken down: nobody sees
-  // them, and opening the next channel then has only its own rows to draw.
-  const coverTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const showChannelMenu = useCallback(
     (open: boolean) => {
       Keyboard.dismiss();
       channelMenuOpenRef.current = open;
       setChannelMenuOpen(open);
       slide(channelMenuOffset, open ? 0 : -Dimensions.get('window').width, PANEL_SLIDE_MS);
-      clearTimeout(coverTimer.current);
-      if (open) coverTimer.current = setTimeout(() => setListCovered(true), PANEL_SLIDE_MS);
-      else setListCovered(false);
     },
     [channelMenuOffset],
   );
-  useEffect(() => () => clearTimeout(coverTimer.current), []);
 
   const toggle_channel_menu = useCallback(
     () => showChannelMenu(!channelMenuOpenRef.current),
@@ -387,7 +379,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
         {channelIsOpen ? (
           <>
             <View style={styles.messageArea}>
-              {listCovered ? null : showSpinner ? (
+              {showSpinner ? (
                 <ActivityIndicator size="large" />
               ) : (
                 <MessageList

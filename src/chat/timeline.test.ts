@@ -461,12 +461,28 @@ describe('reconcileRecords', () => {
     expect(result.map((r) => r.key)).toEqual(expected);
   });
 
-  it('drops the held records right below the page that its closing deleted rows stand for', () => {
-    // The newest four rows: e, d, then two deleted ones, c and b.
-    const page = [rec('e', 5), rec('d', 4)];
-    const rows: HistoryRow[] = [row(1, 'e', 'e', 5), row(1, 'd', 'd', 4), 'del', 'del'];
-    const result = reconcileRecords(HELD, page, coverageOf(page, false, rows), none);
-    expect(result.map((r) => r.key)).toEqual(['e', 'd', 'a']);
+  it('keeps the records below the page whatever deleted rows it ends with: they carry no key', () => {
+    // c was deleted live; the newest page now ends with its deleted row, and b is still there.
+    const held = HELD.filter((record) => record.key !== 'c');
+    const page = [rec('f', 6), rec('e', 5), rec('d', 4)];
+    const result = reconcileRecords(held, page, coverageOf(page, false), none);
+    expect(result.map((r) => r.key)).toEqual(['f', 'e', 'd', 'b', 'a']);
+  });
+
+  it('keeps what was held below the page below it, also within one millisecond', () => {
+    // d and c were stored in the same millisecond; the page ends with d.
+    const held = [rec('e', 5), rec('d', 4), rec('c', 4), rec('b', 3)];
+    const page = [rec('g', 7), rec('f', 6), rec('e', 5), rec('d', 4)];
+    const result = reconcileRecords(held, page, coverageOf(page, false), none);
+    expect(result.map((r) => r.key)).toEqual(['g', 'f', 'e', 'd', 'c', 'b']);
+  });
+
+  it("drops a record of the page's oldest millisecond held above the page's last record", () => {
+    // x and b were stored in the same millisecond, x after b; x was deleted while the link was down.
+    const held = [rec('c', 3), rec('x', 2), rec('b', 2), rec('a', 1)];
+    const page = [rec('d', 4), rec('c', 3), rec('b', 2)];
+    const result = reconcileRecords(held, page, coverageOf(page, false), none);
+    expect(result.map((r) => r.key)).toEqual(['d', 'c', 'b', 'a']);
   });
 
   it('takes no proof of reach from what arrived since an earlier reconnect not yet set right', () => {
@@ -524,6 +540,41 @@ describe('after a reconnect', () => {
     await h.timeline.reconnected(5);
     expect(h.keys()).toEqual(expected);
     expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(expected);
+  });
+});
+
+describe('after a reconnect, what was held below the newest page', () => {
+  async function caughtUp(
+    first: HistoryRow[],
+    live: (h: ReturnType<typeof harness>) => void,
+    next: HistoryRow[],
+  ) {
+    const pages: Record<string, Outcome<HistoryReply>> = { '5': page(first) };
+    const h = harness({ open: 5, pages });
+    await h.timeline.loadHistory(5, screen());
+    live(h);
+    pages['5'] = page(next);
+    await h.timeline.reconnected(5);
+    return h;
+  }
+
+  it('stays when the page ends with the deleted row of a deletion that arrived', async () => {
+    const h = await caughtUp(
+      [row(1, 'c', 'x', 3), row(1, 'b', 'x', 2), row(1, 'a', 'x', 1)],
+      (h) => h.timeline.removeMessage(5, 'b'),
+      [row(2, 'd', 'x', 4), row(1, 'c', 'x', 3), 'del'],
+    );
+    expect(h.keys()).toEqual(['d', 'c', 'a']);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['d', 'c', 'a']);
+  });
+
+  it('stays below the page among messages of the same millisecond', async () => {
+    const h = await caughtUp(
+      [row(1, 'c', 'x', 3), row(1, 'b', 'x', 2), row(1, 'a', 'x', 2)],
+      () => undefined,
+      [row(2, 'd', 'x', 4), row(1, 'c', 'x', 3), row(1, 'b', 'x', 2)],
+    );
+    expect(h.keys()).toEqual(['d', 'c', 'b', 'a']);
   });
 });
 

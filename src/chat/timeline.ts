@@ -146,19 +146,11 @@ export type PageCoverage = {
   /** No older messages exist: the page covers the whole channel. */
   end: boolean;
   keys: ReadonlySet<string>;
-  /** Deleted messages the page ends with, older than its oldest record: they still take rows. */
-  deletedBelow: number;
 };
 
-export function coverageOf(
-  page: readonly MessageRecord[],
-  end: boolean,
-  rows: readonly HistoryRow[] = [],
-): PageCoverage {
+export function coverageOf(page: readonly MessageRecord[], end: boolean): PageCoverage {
   const oldest = page.length > 0 ? Math.min(...page.map((record) => record.sentAt)) : undefined;
-  const lastKept = rows.findLastIndex((row) => row !== 'del');
-  const deletedBelow = rows.length - 1 - lastKept;
-  return { oldest, end, keys: new Set(page.map((record) => String(record.key))), deletedBelow };
+  return { oldest, end, keys: new Set(page.map((record) => String(record.key))) };
 }
 
 /** Whether `record`, known from before the page was read, would be on the page if it still existed. */
@@ -195,18 +187,21 @@ export function reconcileRecords(
   const fresh = (record: MessageRecord) => arrivedSince.has(String(record.key));
   const onPage = (record: MessageRecord) => coverage.keys.has(String(record.key));
   const reaches = pageReaches(held, coverage, unsettled);
-  // Held newest first: the deleted rows at the page's end stand for the records right below it.
-  let deletedBelow = coverage.deletedBelow;
-  const kept = held.filter((record) => {
-    if (onPage(record) || fresh(record)) return true;
-    if (!reaches || covers(coverage, record)) return false;
-    if (deletedBelow === 0) return true;
-    deletedBelow -= 1;
-    return false;
-  });
-  const merged = mergeRecords(kept, page);
+  // Deleted rows the page ends with carry no key: they may stand for deletions that did arrive,
+  // or for older ones, so they drop nothing held below the page. Among records of the page's
+  // oldest millisecond, those held above its last record held are within its span too.
+  const lastOnPage = held.findLastIndex(onPage);
+  const within = (record: MessageRecord, index: number) =>
+    covers(coverage, record) || (record.sentAt === coverage.oldest && index < lastOnPage);
+  const top = held.filter((record) => onPage(record) || fresh(record));
+  const below = reaches
+    ? held.filter((record, index) => !onPage(record) && !fresh(record) && !within(record, index))
+    : [];
+  // What was held below the page stays below it, also among records of the same millisecond.
+  const merged = [...mergeRecords(top, page), ...below];
   // Unchanged, the list keeps its identity, so that nothing is drawn again.
-  return merged === kept && kept.length === held.length ? (held as MessageRecord[]) : merged;
+  const same = merged.length === held.length && merged.every((record, i) => record === held[i]);
+  return same ? (held as MessageRecord[]) : merged;
 }
 
 export type ChannelEntryLike = { channel_id: Id; channel_name: string };
@@ -392,7 +387,7 @@ export function createTimeline(deps: TimelineDeps) {
     if (request?.stale) return false;
     const entry = deps.cache.get(channel);
     if (request?.reconciles) {
-      const coverage = coverageOf(page, end, rows);
+      const coverage = coverageOf(page, end);
       const arrived = arrivedSinceReconnect ?? new Set<string>();
       const sinceFirst = unsettled ?? arrived;
       // A deletion takes a record off view and entry, not off the lists waiting for a page.

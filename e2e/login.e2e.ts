@@ -137,7 +137,8 @@ test.describe('login', () => {
 });
 
 test.describe('login with slow replies', () => {
-  test.use({ serverOptions: { replyDelayMs: 500 } });
+  // Long enough for the second press to come before the first reply, on a busy machine too.
+  test.use({ serverOptions: { replyDelayMs: 2000 } });
 
   test('a second press as another user, before the first reply, leaves only that user on the chat screen', async ({
     server,
@@ -155,6 +156,8 @@ test.describe('login with slow replies', () => {
     await page.getByText('登录', { exact: true }).click();
     await fields.nth(0).fill(bob.username);
     await page.getByRole('button', { name: /^(登录|加载中\.\.\.)$/ }).click();
+    // Both presses came while the login form showed.
+    await expect(page.getByText('退出')).toHaveCount(0);
 
     // Bob's reply comes last, and with it the login cookie the server keeps.
     await expect(page.getByText(bob.username, { exact: true })).toBeVisible();

@@ -477,12 +477,13 @@ describe('reconcileRecords', () => {
     expect(result.map((r) => r.key)).toEqual(['g', 'f', 'e', 'd', 'c', 'b']);
   });
 
-  it("drops a record of the page's oldest millisecond held above the page's last record", () => {
-    // x and b were stored in the same millisecond, x after b; x was deleted while the link was down.
+  it("keeps a record of the page's oldest millisecond that the page lacks, below the page", () => {
+    // x and b were stored in the same millisecond, x first; b's event came before x's
+    // acknowledgement, so x is held above b. The page ends at b.
     const held = [rec('c', 3), rec('x', 2), rec('b', 2), rec('a', 1)];
     const page = [rec('d', 4), rec('c', 3), rec('b', 2)];
     const result = reconcileRecords(held, page, coverageOf(page, false), none);
-    expect(result.map((r) => r.key)).toEqual(['d', 'c', 'b', 'a']);
+    expect(result.map((r) => r.key)).toEqual(['d', 'c', 'b', 'x', 'a']);
   });
 
   it('takes no proof of reach from what arrived since an earlier reconnect not yet set right', () => {

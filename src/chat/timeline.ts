@@ -188,14 +188,11 @@ export function reconcileRecords(
   const onPage = (record: MessageRecord) => coverage.keys.has(String(record.key));
   const reaches = pageReaches(held, coverage, unsettled);
   // Deleted rows the page ends with carry no key: they may stand for deletions that did arrive,
-  // or for older ones, so they drop nothing held below the page. Among records of the page's
-  // oldest millisecond, those held above its last record held are within its span too.
-  const lastOnPage = held.findLastIndex(onPage);
-  const within = (record: MessageRecord, index: number) =>
-    covers(coverage, record) || (record.sentAt === coverage.oldest && index < lastOnPage);
+  // or for older ones, so they drop nothing held below the page. Nor does the page's oldest
+  // millisecond: within one, the order held need not be the server's.
   const top = held.filter((record) => onPage(record) || fresh(record));
   const below = reaches
-    ? held.filter((record, index) => !onPage(record) && !fresh(record) && !within(record, index))
+    ? held.filter((record) => !onPage(record) && !fresh(record) && !covers(coverage, record))
     : [];
   // What was held below the page stays below it, also among records of the same millisecond.
   const merged = [...mergeRecords(top, page), ...below];

@@ -59,7 +59,7 @@ function setup() {
     shared.channels = channels;
     shared.setChannels = setChannels;
     return (
-      <channelContext.Provider value={{ channels, setChannels, swapChannel }}>
+      <channelContext.Provider value={{ channels, setChannels, swapChannel, isOpen: () => false }}>
         <ChannelMenu
           navigation={{} as Navigator}
           swapChannel={swapChannel}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useState, type Dispatch, type SetStateAction } from 'react';
+import { useRef, useState } from 'react';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
@@ -80,7 +80,8 @@ const CHANNELS: ChannelEntry[] = [
 type Shared = {
   channels: ChannelEntry[];
   ownership: boolean;
-  setChannel: Dispatch<SetStateAction<Id>>;
+  /** Opens another channel, or none: the panel then goes, as on the chat screen. */
+  setChannel: (channel: Id | undefined) => void;
 };
 
 function setup({ ownership = false, withMenu = false } = {}) {
@@ -91,10 +92,17 @@ function setup({ ownership = false, withMenu = false } = {}) {
   function Screen() {
     const [channels, setChannels] = useState(CHANNELS);
     const [owner, setOwnership] = useState(ownership);
-    const [channel, setChannel] = useState<Id>(7);
-    Object.assign(shared, { channels, ownership: owner, setChannel });
+    const [channel, setChannel] = useState<Id | undefined>(7);
+    // The open channel as the chat screen knows it: changed at the press, before any drawing.
+    const open = useRef<Id | undefined>(7);
+    const openChannel = (next: Id | undefined) => {
+      open.current = next;
+      setChannel(next);
+    };
+    const isOpen = (asked: Id) => open.current === asked;
+    Object.assign(shared, { channels, ownership: owner, setChannel: openChannel });
     return (
-      <channelContext.Provider value={{ channels, setChannels, swapChannel }}>
+      <channelContext.Provider value={{ channels, setChannels, swapChannel, isOpen }}>
         {withMenu ? (
           <ChannelMenu
             navigation={{} as Navigator}
@@ -105,14 +113,16 @@ function setup({ ownership = false, withMenu = false } = {}) {
             onLoggedOut={jest.fn()}
           />
         ) : null}
-        <ChannelSettings
-          channel={channel}
-          username={ME}
-          close_func={close_func}
-          ownership={owner}
-          setOwnership={setOwnership}
-          setSelectedChannelName={setSelectedChannelName}
-        />
+        {channel === undefined ? null : (
+          <ChannelSettings
+            channel={channel}
+            username={ME}
+            close_func={close_func}
+            ownership={owner}
+            setOwnership={setOwnership}
+            setSelectedChannelName={setSelectedChannelName}
+          />
+        )}
       </channelContext.Provider>
     );
   }
@@ -332,6 +342,29 @@ describe('rename', () => {
     },
   );
 
+  // The form that asked is gone by the time the reply lands: the open channel decides.
+  it.each([
+    [
+      'another tab was picked and another channel opened',
+      (shared: Shared) => {
+        fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+        shared.setChannel(3);
+      },
+    ],
+    ['the channel was closed', (shared: Shared) => shared.setChannel(undefined)],
+  ])('a success that lands after %s renames only the card', async (_case, leave) => {
+    const reply = deferred<Awaited<ReturnType<typeof http.renameChannel>>>();
+    renameChannel.mockReturnValue(reply.promise);
+    const { shared, setSelectedChannelName } = await ownerForm();
+    fireEvent.changeText(nameField(), 'new');
+    fireEvent.press(changeButton());
+    act(() => leave(shared));
+    await act(async () => reply.resolve({ ok: true, value: true }));
+
+    expect(shared.channels.map((entry) => entry.channel_name)).toEqual(['other', 'new', 'more']);
+    expect(setSelectedChannelName).not.toHaveBeenCalled();
+  });
+
   it('"X" closes the panel and puts the current name back without the error', async () => {
     const { close_func } = await refusedRename();
 
@@ -442,6 +475,15 @@ describe('delete', () => {
   it('a success that lands after another channel was opened drops the card and nothing else', async () => {
     const { reply, swapChannel, shared } = await confirmDelete();
     act(() => shared.setChannel(3));
+    await act(async () => reply.resolve({ ok: true, value: true }));
+    expect(swapChannel).not.toHaveBeenCalled();
+    expect(shared.channels.map((c) => c.channel_id)).toEqual([3, 4]);
+  });
+
+  it('a success that lands after the channel closed and another opened closes nothing', async () => {
+    const { reply, swapChannel, shared } = await confirmDelete();
+    act(() => shared.setChannel(undefined));
+    act(() => shared.setChannel(4));
     await act(async () => reply.resolve({ ok: true, value: true }));
     expect(swapChannel).not.toHaveBeenCalled();
     expect(shared.channels.map((c) => c.channel_id)).toEqual([3, 4]);

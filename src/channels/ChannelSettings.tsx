@@ -15,7 +15,7 @@ import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { useScreenArea } from '../widgets/useScreenArea';
 import { BanRow } from './BanRow';
-import { useChannels, useIsOpen } from './channelContext';
+import { useChannels } from './channelContext';
 import { ChannelSettingsForm, type ChannelSettingsFormHandle } from './ChannelSettingsForm';
 import { MemberRow } from './MemberRow';
 
@@ -81,8 +81,7 @@ function ChannelSettingsView({
   setOwnership,
   setSelectedChannelName,
 }: Props) {
-  const { setChannels, swapChannel } = useChannels();
-  const isOpen = useIsOpen(channel);
+  const { setChannels, swapChannel, isOpen } = useChannels();
   // As high as the screen, not the window: its last rows must stay within reach.
   const { width, height } = useScreenArea();
 

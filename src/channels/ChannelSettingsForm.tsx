@@ -27,7 +27,7 @@ import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { useSettled } from '../widgets/useSettled';
-import { PANEL_SLIDE_MS, useChannels, useIsOpen } from './channelContext';
+import { PANEL_SLIDE_MS, useChannels } from './channelContext';
 
 export const TEXTS = {
   nameHeading: '群聊名称',
@@ -143,9 +143,8 @@ function ChannelSettingsFormView({
   SetOpenDeleteModal,
   ref,
 }: Props) {
-  const { channels, setChannels } = useChannels();
+  const { channels, setChannels, isOpen } = useChannels();
   const currentName = currentChannelName(channels, channel);
-  const isOpen = useIsOpen(channel);
 
   const [nameText, setNameText] = useState(currentName);
   const [updater, setUpdater] = useState<string | number>(0);

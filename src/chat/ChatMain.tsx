@@ -39,7 +39,7 @@ import {
   sendDeletion,
   type RealtimeConnection,
 } from '../net/realtime';
-import type { ChannelEntry, Id } from '../net/types';
+import { sameId, type ChannelEntry, type Id } from '../net/types';
 import { outOfReach, slide, slideTransition } from '../platform/animation';
 import { holdBrowserBack } from '../platform/backGuard';
 import { announceLogout, onSessionElsewhere } from '../platform/loginBroadcast';
@@ -353,9 +353,10 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     listRef.current?.scrollToOffset(0, true);
   }, [offMessageMenu]);
 
+  const isOpen = useCallback((channel: Id) => sameId(openRef.current, channel), []);
   const context = useMemo<ChannelContextValue>(
-    () => ({ channels, setChannels, swapChannel }),
-    [channels, swapChannel],
+    () => ({ channels, setChannels, swapChannel, isOpen }),
+    [channels, swapChannel, isOpen],
   );
 
   const channelIsOpen = openChannel !== undefined;

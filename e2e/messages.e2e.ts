@@ -268,6 +268,17 @@ test.describe('messages', () => {
       await expect(messageText(a.page, bobText)).toBeVisible();
       expect(server.admin.messages(channelId).map((m) => m.deleted)).toEqual([true, false]);
     });
+
+    await test.step('an empty text still has a line to long-press, so it can be deleted', async () => {
+      await a.page.getByLabel('发送', { exact: true }).click();
+      const empty = a.page.locator('xpath=//div[text()=" "]');
+      await expect(empty).toHaveCount(1, { timeout: ROUND_TRIP_MS });
+      expect((await empty.boundingBox())?.height).toBeGreaterThan(0);
+      await longPress(a.page, empty);
+      await deleteControl(a.page).click();
+      await expect(empty).toHaveCount(0, { timeout: ROUND_TRIP_MS });
+      expect(server.admin.messages(channelId).map((m) => m.deleted)).toEqual([true, false, true]);
+    });
   });
 
   test('three picked pictures go up as one message of three tiles a third wide', async ({

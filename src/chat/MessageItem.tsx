@@ -32,6 +32,14 @@ function countRender(key: Id) {
   counts[String(key)] = (counts[String(key)] ?? 0) + 1;
 }
 
+/** An empty text still takes a line: without one, its row has nothing to long-press. */
+const EMPTY_TEXT_LINE = ' ';
+
+function shownText(item: MessageRecord): string {
+  const text = 'text' in item ? item.text : '';
+  return text === '' ? EMPTY_TEXT_LINE : text;
+}
+
 type Props = {
   item: MessageRecord;
   setOpenImageView: SetOpenImageView;
@@ -85,7 +93,7 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props
         {img ? (
           <PictureTiles img={img} onOpen={openViewer} onToggle={toggleMenu} />
         ) : (
-          <Text style={[shared.text, styles.text]}>{'text' in item ? item.text : ''}</Text>
+          <Text style={[shared.text, styles.text]}>{shownText(item)}</Text>
         )}
       </Pressable>
     </View>

@@ -22,6 +22,8 @@ const REFUSAL_TEXT = '头像上传失败，请确保文件小于2MB';
 // The refusal shows for one second; allow for a slow box around it.
 const REFUSAL_GONE_MS = 5_000;
 const ACTION_TIMEOUT_MS = 10_000;
+/** The own picture's address changes with the clock's second. */
+const STAMP_STEP_MS = 1_100;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 
@@ -168,8 +170,7 @@ test('a new user registers, logs in, and changes name, password and picture', as
     const before = await picture.getAttribute('src');
     expect(before).not.toBeNull();
     // The address carries the time to the second: a new one needs the clock to have moved on.
-    const stamp = decodeURIComponent(new URL(before ?? '').search.slice(1));
-    await expect.poll(() => page.evaluate((s) => new Date().toString() !== s, stamp)).toBe(true);
+    await page.waitForTimeout(STAMP_STEP_MS);
 
     const small = writePng(testInfo.outputPath('small.png'), SMALL_PICTURE_SIDE, (i) =>
       i % 4 === 0 ? 200 : 40,

@@ -34,7 +34,8 @@ export async function waitForPicturesInView(page: Page, count: number): Promise<
   await expect
     .poll(
       () =>
-        page.locator('img[src*="/api/"]').evaluateAll((images) => {
+        // Pictures from the server are drawn from the copies the app holds in the page.
+        page.locator('img[src^="blob:"]').evaluateAll((images) => {
           const inView = images.filter((image) => {
             const box = image.getBoundingClientRect();
             return (

@@ -96,6 +96,20 @@ async function openViewerOn(page: Page, index: number) {
   }).toPass({ timeout: 15_000 });
 }
 
+/** The colour at the middle of a loaded picture, read from its pixels. */
+function centreColour(image: Locator): Promise<number[]> {
+  return image.evaluate((node: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = node.naturalWidth;
+    canvas.height = node.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context || !node.complete || node.naturalWidth === 0) return [];
+    context.drawImage(node, 0, 0);
+    const [red, green, blue] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    return [red!, green!, blue!];
+  });
+}
+
 const carouselPage = (page: Page, index: number) => page.getByTestId(`__CAROUSEL_ITEM_${index}__`);
 const zoomFrame = (page: Page, index: number) =>
   carouselPage(page, index).getByTestId('zoom-frame');
@@ -156,10 +170,9 @@ test.describe('picture viewer', () => {
     await expectShowing(page, 2);
     await expect(page.locator('[data-testid="image-dots"] > div > div')).toHaveCount(3);
     await expect(carouselPage(page, 2).getByTestId('zoom-loading')).toHaveCount(0);
-    await expect(carouselPage(page, 2).locator('img')).toHaveAttribute(
-      'src',
-      new RegExp(seeded.ids[2]!),
-    );
+    await expect
+      .poll(() => centreColour(carouselPage(page, 2).locator('img')))
+      .toEqual([...PICTURE_COLOURS[2]!]);
     await shot(page, 'third picture');
 
     const box = await zoomFrame(page, 2).boundingBox();

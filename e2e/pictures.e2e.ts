@@ -1,26 +1,35 @@
-// Browser tests of how pictures from the server are drawn: the placeholder until the picture has
-// arrived, then the picture fading in over it; a picture that never arrives leaves the placeholder.
-import type { Locator, Page } from '@playwright/test';
+// Browser tests of the picture cache and how its pictures are drawn: the placeholder until the
+// copy has come, then the picture fading in over it; a failed download tried again; a sender's
+// picture fetched again for a row drawn once its copy is older than its maximum age.
+import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
 const PASSWORD = 'Secret12';
 const CHANNEL_NAME = '相片墙';
 const PLACEHOLDER = 'img[src*="start-icon"]';
-const ICON = 'img[src*="/api/geticon"]';
+const COPY = 'img[src^="blob:"]';
 const ROUND_TRIP_MS = 15_000;
+/** A failed download is tried three more times, 3000 ms apart. */
+const DOWNLOAD_TRIES = 4;
+const RETRIES_MS = 3 * 3000;
+/** Sender pictures are fetched again once their copy is older than 10 s. */
+const SENDER_PICTURE_MAX_AGE_MS = 10_000;
 
-const opacity = (image: Locator) => image.evaluate((node) => getComputedStyle(node).opacity);
+const opacity = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((node) => getComputedStyle(node).opacity);
 
 /** Holds every channel-icon reply until `release`; `fail` answers them with an error instead. */
 async function holdIcons(page: Page) {
   let open: (outcome: 'serve' | 'fail') => void = () => undefined;
   const gate = new Promise<'serve' | 'fail'>((resolve) => (open = resolve));
+  const asked: Request[] = [];
   await page.route('**/api/geticon*', async (route) => {
+    asked.push(route.request());
     if ((await gate) === 'serve') await route.continue();
     else await route.fulfill({ status: 503, body: '' });
   });
-  return { release: () => open('serve'), fail: () => open('fail') };
+  return { asked, release: () => open('serve'), fail: () => open('fail') };
 }
 
 async function logIn(page: Page, url: string, name: string) {
@@ -31,34 +40,72 @@ async function logIn(page: Page, url: string, name: string) {
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-for (const outcome of ['serve', 'fail'] as const) {
-  test(`a channel card shows its placeholder until the icon comes (${outcome})`, async ({
-    server,
-    newUser,
-  }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-    const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-    const { page } = await newUser();
-    const icons = await holdIcons(page);
-    await logIn(page, server.url, ann.username);
+test('a channel card shows its placeholder until the icon comes, then the icon fades in', async ({
+  server,
+  newUser,
+}) => {
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+  const { page } = await newUser();
+  const icons = await holdIcons(page);
+  await logIn(page, server.url, ann.username);
 
-    const card = page.getByTestId(`channel-card-${channel}`);
-    await expect(card.locator(PLACEHOLDER)).toBeVisible({ timeout: ROUND_TRIP_MS });
-    await expect.poll(() => opacity(card.locator(PLACEHOLDER))).toBe('1');
-    // The icon waits, unseen, for its reply.
-    await expect(card.locator(ICON)).toHaveCount(1);
-    expect(await opacity(card.locator(ICON))).toBe('0');
+  const card = `[data-testid="channel-card-${channel}"]`;
+  await expect(page.locator(`${card} ${PLACEHOLDER}`)).toBeVisible({ timeout: ROUND_TRIP_MS });
+  expect(await opacity(page, `${card} ${PLACEHOLDER}`)).toBe('1');
+  await expect(page.locator(`${card} ${COPY}`)).toHaveCount(0);
 
-    if (outcome === 'serve') {
-      icons.release();
-      await expect.poll(() => opacity(card.locator(ICON)), { timeout: ROUND_TRIP_MS }).toBe('1');
-      await expect(card.locator(ICON)).toHaveJSProperty('complete', true);
-      await expect(card.locator(PLACEHOLDER)).toHaveCount(0);
-    } else {
-      icons.fail();
-      await expect(card.locator(ICON)).toHaveJSProperty('complete', true);
-      expect(await opacity(card.locator(ICON))).toBe('0');
-      await expect(card.locator(PLACEHOLDER)).toBeVisible();
-    }
+  icons.release();
+  await expect.poll(() => opacity(page, `${card} ${COPY}`), { timeout: ROUND_TRIP_MS }).toBe('1');
+  await expect(page.locator(`${card} ${COPY}`)).toHaveJSProperty('complete', true);
+  await expect(page.locator(`${card} ${PLACEHOLDER}`)).toHaveCount(0);
+});
+
+test('a picture that cannot be fetched is tried again, and the placeholder stays', async ({
+  server,
+  newUser,
+}) => {
+  test.setTimeout(RETRIES_MS + 2 * ROUND_TRIP_MS);
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+  const { page } = await newUser();
+  const icons = await holdIcons(page);
+  icons.fail();
+  await logIn(page, server.url, ann.username);
+
+  const card = `[data-testid="channel-card-${channel}"]`;
+  await expect
+    .poll(() => icons.asked.length, { timeout: RETRIES_MS + ROUND_TRIP_MS })
+    .toBe(DOWNLOAD_TRIES);
+  await expect(page.locator(`${card} ${PLACEHOLDER}`)).toBeVisible();
+  await expect(page.locator(`${card} ${COPY}`)).toHaveCount(0);
+});
+
+test("a row drawn once the sender's picture is older than its maximum age fetches it again", async ({
+  server,
+  newUser,
+}) => {
+  test.setTimeout(SENDER_PICTURE_MAX_AGE_MS + 2 * ROUND_TRIP_MS);
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+  server.admin.addMember(channel, bob.id);
+  server.admin.postMessage(channel, ann.id, '第一条');
+  server.admin.postMessage(channel, ann.id, '第二条');
+
+  const { page } = await newUser();
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(`/api/getpfp?userid=${ann.id}`)) fetched.push(request.url());
   });
-}
+  await logIn(page, server.url, bob.username);
+  await page.getByText(CHANNEL_NAME, { exact: true }).click();
+  await expect(page.getByText('第二条', { exact: true })).toBeVisible({ timeout: ROUND_TRIP_MS });
+  // Two rows of one sender: one download.
+  await expect.poll(() => fetched.length).toBe(1);
+
+  await page.waitForTimeout(SENDER_PICTURE_MAX_AGE_MS);
+  server.admin.postMessage(channel, ann.id, '第三条');
+  await expect(page.getByText('第三条', { exact: true })).toBeVisible({ timeout: ROUND_TRIP_MS });
+  await expect.poll(() => fetched.length).toBe(2);
+});

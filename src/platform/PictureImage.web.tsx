@@ -1,6 +1,6 @@
-// How a picture from the server is drawn in the browser: plain <img> elements in one view, which
-// keeps the image library's web view (its components, transitions and style sheet) out of the
-// web bundle.
+// How a picture is drawn in the browser: plain <img> elements in one view, which keeps the image
+// library's web view (its components, transitions and style sheet) out of the web bundle. The
+// addresses are the picture cache's own copies, already in the page, so none waits to load.
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -19,6 +19,10 @@ const FILL: CSSProperties = {
   width: '100%',
   height: '100%',
 };
+
+const FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+/** A fade cut short (the picture gave way to another) settles nothing. */
+const noop = () => undefined;
 
 /** A bundled picture is an object with its address in the web build. */
 function assetUri(placeholder: CachedImageProps['placeholder']): string | undefined {
@@ -50,6 +54,44 @@ export function PictureImage({
   const placeholderUri = assetUri(placeholder);
   const under = uri !== undefined && shownUri === uri ? undefined : (shownUri ?? placeholderUri);
 
+  // One list keyed by address, so that a picture that gives way stays the same element under the
+  // next one and is not loaded again.
+  const layers = [];
+  if (under !== undefined) {
+    layers.push(
+      <img
+        key={under}
+        src={under}
+        alt=""
+        style={{
+          ...FILL,
+          objectFit: under === shownUri ? fit : (contentFit ?? 'scale-down'),
+          filter,
+        }}
+      />,
+    );
+  }
+  if (uri !== undefined) {
+    layers.push(
+      <img
+        key={uri}
+        src={uri}
+        alt=""
+        style={{ ...FILL, objectFit: fit, filter, opacity: loadedUri === uri ? 1 : 0 }}
+        onLoad={(event) => {
+          // An animation rather than a transition: a copy already in the page may load before
+          // its first style is worked out, and a transition would then not run at all.
+          event.currentTarget
+            .animate(FADE_IN, IMAGE_CACHE_SETTINGS.fadeInMs)
+            .finished.then(() => setShownUri(uri), noop);
+          setLoadedUri(uri);
+          onLoadEnd?.();
+        }}
+        onError={() => onLoadEnd?.()}
+      />,
+    );
+  }
+
   return (
     <View
       style={[styles.frame, style]}
@@ -58,39 +100,7 @@ export function PictureImage({
       accessibilityLabel={accessibilityLabel}
       role={accessibilityLabel === undefined ? undefined : 'img'}
     >
-      {under !== undefined ? (
-        <img
-          src={under}
-          alt=""
-          style={{
-            ...FILL,
-            objectFit: under === shownUri ? fit : (contentFit ?? 'scale-down'),
-            filter,
-          }}
-        />
-      ) : null}
-      {uri !== undefined ? (
-        <img
-          // A new address is a new element: the old one's load must not count for it.
-          key={uri}
-          src={uri}
-          alt=""
-          loading="lazy"
-          style={{
-            ...FILL,
-            objectFit: fit,
-            filter,
-            opacity: loadedUri === uri ? 1 : 0,
-            transition: `opacity ${IMAGE_CACHE_SETTINGS.fadeInMs}ms`,
-          }}
-          onLoad={() => {
-            setLoadedUri(uri);
-            onLoadEnd?.();
-          }}
-          onError={() => onLoadEnd?.()}
-          onTransitionEnd={() => setShownUri(uri)}
-        />
-      ) : null}
+      {layers}
     </View>
   );
 }

@@ -1,7 +1,8 @@
-// The browser's picture size reader over react-native-web's callback-style Image.getSize.
+// The browser's picture cache: its copies held in the page as blobs, and the size reader over
+// react-native-web's callback-style Image.getSize.
 import { Image } from 'react-native';
 
-import { getImageSize } from './imageCache.web';
+import { blobFiles, getImageSize } from './imageCache.web';
 
 type SizeCallbacks = [
   uri: string,
@@ -9,16 +10,27 @@ type SizeCallbacks = [
   failure?: (error: unknown) => void,
 ];
 
+const reply = (status: number, body = 'png') =>
+  ({ ok: status >= 200 && status < 300, status, blob: async () => new Blob([body]) }) as Response;
+
+// The test environment's URL has no blob store: each new address is numbered.
+let blobs = 0;
+beforeEach(() => {
+  jest.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${(blobs += 1)}`);
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async () => reply(200));
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('getImageSize on the web', () => {
-  it('resolves with the size the callbacks report', async () => {
+  it('reads the size from the copy in the page, with the login cookie on its download', async () => {
     const getSize = jest.spyOn(Image, 'getSize').mockImplementation(((...args: SizeCallbacks) => {
       args[1](300, 200);
     }) as typeof Image.getSize);
     await expect(getImageSize('/api/getfile?id=a')).resolves.toEqual({ width: 300, height: 200 });
+    expect(fetch).toHaveBeenCalledWith('/api/getfile?id=a', { credentials: 'include' });
     expect(getSize).toHaveBeenCalledWith(
-      '/api/getfile?id=a',
+      expect.stringMatching(/^blob:/),
       expect.any(Function),
       expect.any(Function),
     );
@@ -30,4 +42,42 @@ describe('getImageSize on the web', () => {
     }) as typeof Image.getSize);
     await expect(getImageSize('/api/getfile?id=b')).rejects.toThrow('could not be loaded');
   });
+});
+
+describe('the picture copies held in the page', () => {
+  it('holds one copy per name: a new download replaces and revokes the old one', async () => {
+    const revoke = jest.mocked(URL.revokeObjectURL);
+    let clock = 1000;
+    const fetchPicture = jest.fn(async () => reply(200));
+    const files = blobFiles(fetchPicture, () => clock);
+    expect(files.modifiedAt('a')).toBeUndefined();
+    expect(() => files.uriOf('a')).toThrow();
+
+    await files.download('http://127.0.0.1/api/getpfp?userid=1', 'a');
+    const first = files.uriOf('a');
+    expect(first).toMatch(/^blob:/);
+    expect(files.modifiedAt('a')).toBe(1000);
+
+    clock = 12_000;
+    await files.download('http://127.0.0.1/api/getpfp?userid=1', 'a');
+    expect(files.uriOf('a')).not.toBe(first);
+    expect(files.modifiedAt('a')).toBe(12_000);
+    expect(revoke).toHaveBeenCalledWith(first);
+    expect(fetchPicture).toHaveBeenCalledWith('http://127.0.0.1/api/getpfp?userid=1');
+  });
+
+  it.each([404, 503])(
+    'takes a reply of HTTP %i as a failed download and keeps the old copy',
+    async (status) => {
+      const fetchPicture = jest.fn(async () => reply(200));
+      const files = blobFiles(fetchPicture, () => 0);
+      await files.download('http://127.0.0.1/api/getfile?id=x', 'x');
+      const kept = files.uriOf('x');
+      fetchPicture.mockResolvedValueOnce(reply(status));
+      await expect(files.download('http://127.0.0.1/api/getfile?id=x', 'x')).rejects.toThrow(
+        String(status),
+      );
+      expect(files.uriOf('x')).toBe(kept);
+    },
+  );
 });

@@ -1,17 +1,63 @@
-// The picture cache in the browser: the browser's own HTTP cache stands in for the file cache,
-// so pictures are drawn from their addresses as they are (CachedImage.web).
+// The app's picture cache in the browser: the same bookkeeping as on a phone, with each copy held
+// in the page as a blob. The browser's own caches cannot stand in for it: a page reuses a picture
+// it has shown once whatever its age, and never fetches a failed one again.
 import { Image } from 'react-native';
+
+import { createImageCache, type CacheFiles, type CacheOptions } from './imageCacheManager';
 
 export { IMAGE_CACHE_SETTINGS, type CacheOptions } from './imageCacheManager';
 
+type Copy = { uri: string; savedAt: number };
+
+/** The copies held in this page, by cache name. */
+export function blobFiles(
+  fetchPicture: (url: string) => Promise<Response>,
+  now: () => number,
+): CacheFiles {
+  const copies = new Map<string, Copy>();
+  return {
+    modifiedAt: (name) => copies.get(name)?.savedAt,
+    async download(url, name) {
+      const response = await fetchPicture(url);
+      if (!response.ok) throw new Error(`download failed with HTTP ${response.status}`);
+      const uri = URL.createObjectURL(await response.blob());
+      const replaced = copies.get(name);
+      copies.set(name, { uri, savedAt: now() });
+      // Pictures already drawn from the old copy keep what they show.
+      if (replaced) URL.revokeObjectURL(replaced.uri);
+    },
+    uriOf(name) {
+      const copy = copies.get(name);
+      if (!copy) throw new Error('no copy of this picture is held');
+      return copy.uri;
+    },
+  };
+}
+
+// The login cookie travels also when the chosen server is not the page's own origin.
+const cache = createImageCache({
+  files: blobFiles(
+    (url) => fetch(url, { credentials: 'include' }),
+    () => Date.now(),
+  ),
+  now: () => Date.now(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
+
 export function configureImageCache(): void {}
 
-/** The natural size of a picture; rejects when it cannot be loaded. */
-export function getImageSize(uri: string): Promise<{ width: number; height: number }> {
+/** The page's own address of the picture, fetched first if it is missing or older than maxAge. */
+export function cachedUri(remoteUri: string, options?: CacheOptions): Promise<string> {
+  return cache.cachedUri(remoteUri, options);
+}
+
+/** The natural size of a picture, read from its cached copy; rejects when it cannot be loaded. */
+export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
+  const local = await cachedUri(uri);
   // react-native-web's getSize still takes callbacks and returns nothing, unlike the native one.
   return new Promise((resolve, reject) => {
     Image.getSize(
-      uri,
+      local,
       (width, height) => resolve({ width, height }),
       () => reject(new Error('picture could not be loaded')),
     );

@@ -1,5 +1,6 @@
 // The browser stands in for the file cache and the gallery: the picture is fetched into a blob
 // address, and "saving" it is a download of that blob under a picture file name.
+import { downloadToBlob } from './blobDownload';
 
 const DOWNLOAD_PREFIX = 'pellmora-';
 
@@ -7,10 +8,7 @@ const nameOfBlob = new Map<string, string>();
 
 export async function downloadToCache(url: string, extension: string): Promise<string> {
   if (!/^[A-Za-z0-9]{1,8}$/.test(extension)) throw new Error('unusable file extension');
-  // Credentials are sent even when the page comes from another loopback origin (Metro).
-  const response = await fetch(url, { credentials: 'include' });
-  if (!response.ok) throw new Error(`download failed with HTTP ${response.status}`);
-  const local = URL.createObjectURL(await response.blob());
+  const local = await downloadToBlob(url);
   nameOfBlob.set(local, `${DOWNLOAD_PREFIX}${Date.now()}.${extension}`);
   return local;
 }

@@ -2,6 +2,7 @@
 // react-native-web's callback-style Image.getSize.
 import { Image } from 'react-native';
 
+import { downloadToBlob } from './blobDownload';
 import { blobFiles, getImageSize } from './imageCache.web';
 
 type SizeCallbacks = [
@@ -45,39 +46,41 @@ describe('getImageSize on the web', () => {
 });
 
 describe('the picture copies held in the page', () => {
-  it('holds one copy per name: a new download replaces and revokes the old one', async () => {
-    const revoke = jest.mocked(URL.revokeObjectURL);
-    let clock = 1000;
-    const fetchPicture = jest.fn(async () => reply(200));
-    const files = blobFiles(fetchPicture, () => clock);
-    expect(files.modifiedAt('a')).toBeUndefined();
-    expect(() => files.uriOf('a')).toThrow();
+  const files = (clock: () => number) => blobFiles(downloadToBlob, clock);
 
-    await files.download('http://127.0.0.1/api/getpfp?userid=1', 'a');
-    const first = files.uriOf('a');
+  it('holds one copy per name: a new download replaces and revokes the old one', async () => {
+    let clock = 1000;
+    const held = files(() => clock);
+    expect(held.modifiedAt('a')).toBeUndefined();
+    expect(() => held.uriOf('a')).toThrow();
+
+    await held.download('http://127.0.0.1/api/getpfp?userid=1', 'a');
+    const first = held.uriOf('a');
     expect(first).toMatch(/^blob:/);
-    expect(files.modifiedAt('a')).toBe(1000);
+    expect(held.modifiedAt('a')).toBe(1000);
 
     clock = 12_000;
-    await files.download('http://127.0.0.1/api/getpfp?userid=1', 'a');
-    expect(files.uriOf('a')).not.toBe(first);
-    expect(files.modifiedAt('a')).toBe(12_000);
-    expect(revoke).toHaveBeenCalledWith(first);
-    expect(fetchPicture).toHaveBeenCalledWith('http://127.0.0.1/api/getpfp?userid=1');
+    await held.download('http://127.0.0.1/api/getpfp?userid=1', 'a');
+    expect(held.uriOf('a')).not.toBe(first);
+    expect(held.modifiedAt('a')).toBe(12_000);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(first);
+    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1/api/getpfp?userid=1', {
+      credentials: 'include',
+    });
   });
 
   it.each([404, 503])(
     'takes a reply of HTTP %i as a failed download and keeps the old copy',
     async (status) => {
-      const fetchPicture = jest.fn(async () => reply(200));
-      const files = blobFiles(fetchPicture, () => 0);
-      await files.download('http://127.0.0.1/api/getfile?id=x', 'x');
-      const kept = files.uriOf('x');
-      fetchPicture.mockResolvedValueOnce(reply(status));
-      await expect(files.download('http://127.0.0.1/api/getfile?id=x', 'x')).rejects.toThrow(
+      const held = files(() => 0);
+      await held.download('http://127.0.0.1/api/getfile?id=x', 'x');
+      const kept = held.uriOf('x');
+      jest.mocked(fetch).mockResolvedValueOnce(reply(status));
+      await expect(held.download('http://127.0.0.1/api/getfile?id=x', 'x')).rejects.toThrow(
         String(status),
       );
-      expect(files.uriOf('x')).toBe(kept);
+      expect(held.uriOf('x')).toBe(kept);
+      expect(URL.revokeObjectURL).not.toHaveBeenCalled();
     },
   );
 });

@@ -3,6 +3,7 @@
 // it has shown once whatever its age, and never fetches a failed one again.
 import { Image } from 'react-native';
 
+import { downloadToBlob } from './blobDownload';
 import { createImageCache, type CacheFiles, type CacheOptions } from './imageCacheManager';
 
 export { IMAGE_CACHE_SETTINGS, type CacheOptions } from './imageCacheManager';
@@ -11,16 +12,14 @@ type Copy = { uri: string; savedAt: number };
 
 /** The copies held in this page, by cache name. */
 export function blobFiles(
-  fetchPicture: (url: string) => Promise<Response>,
+  download: (url: string) => Promise<string>,
   now: () => number,
 ): CacheFiles {
   const copies = new Map<string, Copy>();
   return {
     modifiedAt: (name) => copies.get(name)?.savedAt,
     async download(url, name) {
-      const response = await fetchPicture(url);
-      if (!response.ok) throw new Error(`download failed with HTTP ${response.status}`);
-      const uri = URL.createObjectURL(await response.blob());
+      const uri = await download(url);
       const replaced = copies.get(name);
       copies.set(name, { uri, savedAt: now() });
       // Pictures already drawn from the old copy keep what they show.
@@ -34,12 +33,8 @@ export function blobFiles(
   };
 }
 
-// The login cookie travels also when the chosen server is not the page's own origin.
 const cache = createImageCache({
-  files: blobFiles(
-    (url) => fetch(url, { credentials: 'include' }),
-    () => Date.now(),
-  ),
+  files: blobFiles(downloadToBlob, () => Date.now()),
   now: () => Date.now(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });

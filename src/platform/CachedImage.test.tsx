@@ -1,15 +1,18 @@
 import { act, render } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Image } from 'expo-image';
 
 import { CachedImage } from './CachedImage';
-import { cachedUri } from './imageCache';
+import { cachedUri, freshUri } from './imageCache';
 
 jest.mock('./imageCache', () => ({
   ...jest.requireActual<object>('./imageCacheManager'),
   cachedUri: jest.fn(),
+  freshUri: jest.fn(),
 }));
 
 const resolveUri = jest.mocked(cachedUri);
+const heldUri = jest.mocked(freshUri);
 
 /** Each cachedUri call waits until the test settles it. */
 function pendingLookups() {
@@ -57,6 +60,21 @@ describe('CachedImage', () => {
     expect(drawn(view).source).toBeNull();
     await lookups.resolve('http://127.0.0.1/c', 'file:///cache/c');
     expect(drawn(view).source).toEqual({ uri: 'file:///cache/c' });
+  });
+
+  it('draws a copy already held young enough at once, and not again when the lookup ends', async () => {
+    const lookups = pendingLookups();
+    heldUri.mockReturnValueOnce('file:///cache/a');
+    const renders = jest.fn();
+    const view = render(
+      <Profiler id="picture" onRender={renders}>
+        <CachedImage uri="http://127.0.0.1/a" maxAge={10} />
+      </Profiler>,
+    );
+    expect(heldUri).toHaveBeenCalledWith('http://127.0.0.1/a', { maxAgeSeconds: 10 });
+    expect(drawn(view).source).toEqual({ uri: 'file:///cache/a' });
+    await lookups.resolve('http://127.0.0.1/a', 'file:///cache/a');
+    expect(renders).toHaveBeenCalledTimes(1);
   });
 
   it('ends the load when the picture cannot be fetched, keeping the placeholder', async () => {

@@ -2,7 +2,7 @@
 // ready, then the picture fades in.
 import { useEffect, useRef, useState } from 'react';
 
-import { cachedUri } from './imageCache';
+import { cachedUri, freshUri } from './imageCache';
 import { debugLog } from './log';
 import type { CachedImageProps } from './PictureImage';
 import { PictureImage } from './PictureImage';
@@ -11,8 +11,14 @@ export type { CachedImageProps } from './PictureImage';
 
 type Resolved = { remote: string; local: string };
 
+const optionsOf = (maxAge: number | undefined) =>
+  maxAge === undefined ? undefined : { maxAgeSeconds: maxAge };
+
 export function CachedImage({ uri, maxAge, onLoadEnd, ...look }: CachedImageProps) {
-  const [resolved, setResolved] = useState<Resolved>();
+  const [resolved, setResolved] = useState<Resolved | undefined>(() => {
+    const local = freshUri(uri, optionsOf(maxAge));
+    return local === undefined ? undefined : { remote: uri, local };
+  });
   // The latest callback, without asking for the picture again when only the callback changed.
   const loadEnded = useRef(onLoadEnd);
   useEffect(() => {
@@ -21,9 +27,13 @@ export function CachedImage({ uri, maxAge, onLoadEnd, ...look }: CachedImageProp
 
   useEffect(() => {
     let current = true;
-    cachedUri(uri, maxAge === undefined ? undefined : { maxAgeSeconds: maxAge }).then(
+    cachedUri(uri, optionsOf(maxAge)).then(
       (local) => {
-        if (current) setResolved({ remote: uri, local });
+        // The copy drawn at once is usually the one the lookup finds: nothing to draw again.
+        if (!current) return;
+        setResolved((shown) =>
+          shown?.remote === uri && shown.local === local ? shown : { remote: uri, local },
+        );
       },
       (error: unknown) => {
         if (!current) return;

@@ -47,7 +47,6 @@ export function PictureImage({
   accessibilityLabel,
   testID,
 }: Props) {
-  const [loadedUri, setLoadedUri] = useState<string>();
   const [shownUri, setShownUri] = useState<string>();
   const filter = blurRadius ? `blur(${blurRadius}px)` : undefined;
   const fit = contentFit ?? 'cover';
@@ -77,14 +76,16 @@ export function PictureImage({
         key={uri}
         src={uri}
         alt=""
-        style={{ ...FILL, objectFit: fit, filter, opacity: loadedUri === uri ? 1 : 0 }}
+        style={{ ...FILL, objectFit: fit, filter, opacity: shownUri === uri ? 1 : 0 }}
         onLoad={(event) => {
-          // An animation rather than a transition: a copy already in the page may load before
-          // its first style is worked out, and a transition would then not run at all.
-          event.currentTarget
+          // Faded in by hand, and drawn again only once, at the end of the fade. An animation
+          // rather than a transition: a copy already in the page may load before its first
+          // style is worked out, and a transition would then not run at all.
+          const image = event.currentTarget;
+          image.style.opacity = '1';
+          image
             .animate(FADE_IN, IMAGE_CACHE_SETTINGS.fadeInMs)
             .finished.then(() => setShownUri(uri), noop);
-          setLoadedUri(uri);
           onLoadEnd?.();
         }}
         onError={() => onLoadEnd?.()}

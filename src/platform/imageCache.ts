@@ -57,6 +57,11 @@ export function cachedUri(remoteUri: string, options?: CacheOptions): Promise<st
   return cache.cachedUri(remoteUri, options);
 }
 
+/** The local address at once when a copy young enough is held; a picture drawn from it draws once. */
+export function freshUri(remoteUri: string, options?: CacheOptions): string | undefined {
+  return cache.freshUri(remoteUri, options);
+}
+
 /** The natural size of a picture, read from its cached copy. */
 export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
   return Image.getSize(await cachedUri(uri));

@@ -141,3 +141,26 @@ describe('createImageCache', () => {
     expect(downloads).toHaveLength(2);
   });
 });
+
+describe('freshUri', () => {
+  it('answers at once only while a young enough copy is held and none is on its way', async () => {
+    const { cache, hold, release } = fakeFiles();
+    const options = { maxAgeSeconds: 10 };
+    expect(cache.freshUri(ADDRESS, options)).toBeUndefined();
+    const local = await cache.cachedUri(ADDRESS, options);
+    expect(cache.freshUri(ADDRESS, options)).toBe(local);
+
+    jest.advanceTimersByTime(10 * SECOND);
+    expect(cache.freshUri(ADDRESS, options)).toBeUndefined();
+    // Without a maximum age a copy stays young.
+    expect(cache.freshUri(ADDRESS)).toBe(local);
+
+    hold();
+    const refetch = cache.cachedUri(ADDRESS, options);
+    // A fresher copy is coming: the old one is not handed out meanwhile.
+    expect(cache.freshUri(ADDRESS)).toBeUndefined();
+    release();
+    await refetch;
+    expect(cache.freshUri(ADDRESS, options)).toBe(local);
+  });
+});

@@ -35,6 +35,8 @@ export type CacheOptions = { maxAgeSeconds?: number };
 
 export type ImageCache = {
   cachedUri(remoteUri: string, options?: CacheOptions): Promise<string>;
+  /** The local address at once, while a copy young enough is held and none is being fetched. */
+  freshUri(remoteUri: string, options?: CacheOptions): string | undefined;
 };
 
 /** 64 bits from two mixed 32-bit lanes; the name never carries any part of the address itself. */
@@ -74,6 +76,17 @@ export function createImageCache({ files, now, wait }: CacheDeps): ImageCache {
   };
 
   return {
+    freshUri(remoteUri, options = {}) {
+      const name = cacheFileName(remoteUri);
+      try {
+        return !inFlight.has(name) && isFresh(name, options.maxAgeSeconds)
+          ? files.uriOf(name)
+          : undefined;
+      } catch {
+        // The lookup that follows reports it.
+        return undefined;
+      }
+    },
     cachedUri(remoteUri, options = {}) {
       const name = cacheFileName(remoteUri);
       // A download already under way is the freshest copy there will be.

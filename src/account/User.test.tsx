@@ -52,8 +52,8 @@ function ok<T>(value: T): Outcome<T> {
 
 function renderPanel(username = 'alice#0001') {
   const setUsername = jest.fn();
-  render(<User username={username} setUsername={setUsername} />);
-  return { setUsername };
+  const { unmount } = render(<User username={username} setUsername={setUsername} />);
+  return { setUsername, unmount };
 }
 
 async function pressConfirm() {
@@ -142,6 +142,20 @@ describe('User rename', () => {
 
     openRename();
     expect(screen.queryByText(RENAME_USERNAME_MESSAGES.length)).toBeNull();
+  });
+
+  it('drops a success that lands once the panel has gone with its session', async () => {
+    let reply: (outcome: Outcome<RenameReply>) => void = () => undefined;
+    renameMock.mockReturnValue(new Promise((resolve) => (reply = resolve)));
+    const { setUsername, unmount } = renderPanel();
+    openRename();
+    typeName('bob');
+    fireEvent.press(screen.getByText(TEXTS.confirm));
+    expect(renameMock).toHaveBeenCalledWith('bob');
+    // Logged out; whoever logs in next has a name of their own.
+    unmount();
+    await act(async () => reply(ok<RenameReply>({ status: 'success', username: 'bob#0001' })));
+    expect(setUsername).not.toHaveBeenCalled();
   });
 
   it.each<[string, Outcome<RenameReply>]>([

@@ -99,6 +99,14 @@ function UserView({ username, setUsername }: Props) {
     else if (outcome.value === 'ok') setStamp(dateTimeStamp());
   };
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const handleUsernameChange = async () => {
     // Renames keep the name exactly as typed, spaces included.
     const name = typedName ?? '';
@@ -112,7 +120,8 @@ function UserView({ username, setUsername }: Props) {
       debugLog('rename request failed:', outcome.error);
       return;
     }
-    if (outcome.value.status !== 'success') return;
+    // The panel goes with its session: a reply after a logout must not rename whoever is next.
+    if (outcome.value.status !== 'success' || !mounted.current) return;
     setUsername(outcome.value.username);
     setRenameError(undefined);
     setRenameOpen(false);

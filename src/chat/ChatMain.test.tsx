@@ -7,6 +7,7 @@ import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { HistoryRow } from '../net/types';
 import { ChatMain, SCROLL_RESTORE_MS } from './ChatMain';
+import { notifyMessage } from './notifications';
 import { HISTORY_FAIL_TEXT, type MessageRecord } from './timeline';
 
 jest.mock('../net/http', () => ({
@@ -261,6 +262,24 @@ describe('logout and the back guard', () => {
     const after = { preventDefault: jest.fn() };
     listeners.beforeRemove?.(after);
     expect(after.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('a message whose sender name comes back after logout raises no notification', async () => {
+    const { socket } = renderChat();
+    await settle();
+    let answer: (name: { ok: true; value: string }) => void = () => undefined;
+    getUsername.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const onMessage = jest.mocked(socket.on).mock.calls.find(([event]) => event === 'message');
+    act(() =>
+      onMessage?.[1](
+        JSON.stringify({ sender: 2, channel: 2, timestamp: Date.now(), ID: 'n', content: 'hi' }),
+      ),
+    );
+    logout.mockImplementation(() => undefined);
+    fireEvent.press(screen.getByText('退出'));
+    await act(async () => answer({ ok: true, value: 'bob#0002' }));
+    expect(getUsername).toHaveBeenCalledWith(2);
+    expect(notifyMessage).not.toHaveBeenCalled();
   });
 
   it('a 401 to the channel list counts as a logout', async () => {

@@ -293,10 +293,11 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   const endSession = useCallback(() => {
     unlisten.current?.();
+    timeline.end();
     if (socket) closeRealtime(socket);
     loggedOutRef.current = true;
     setLoggedOut(true);
-  }, [socket]);
+  }, [socket, timeline]);
 
   // Another tab's login has taken over this tab's cookie, or its logout has ended it: what this
   // screen sent would act for another user or for nobody, so it ends like a lost login.

@@ -378,6 +378,21 @@ describe('addMessage', () => {
     expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['late']);
   });
 
+  it('a message whose name comes back after the session ended is neither notified nor placed', async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    h.holdLookups();
+    const elsewhere = h.timeline.addMessage(live(2, 9, 'n', 'secret'), false, 5, CHANNELS);
+    const here = h.timeline.addMessage(live(2, 5, 'o', 'secret'), false, 5, CHANNELS);
+    h.timeline.end();
+    h.manualNames.get('2:1')?.resolve({ ok: true, value: 'bob' });
+    h.manualNames.get('2:2')?.resolve({ ok: true, value: 'bob' });
+    await Promise.all([elsewhere, here]);
+    expect(h.notifications).toEqual([]);
+    expect(h.view()).toEqual([]);
+    expect(h.cache.get(5)?.data).toEqual([]);
+  });
+
   it('never shows a key twice', async () => {
     const h = harness({ open: 5, pages: { '5': page([row(1, 'dup', 'x')]) } });
     await h.timeline.loadHistory(5, screen());

@@ -252,6 +252,9 @@ export function createTimeline(deps: TimelineDeps) {
   const notRemoved = (record: MessageRecord) => !removed.has(record.key);
 
   const isOpen = (channel: Id) => sameId(deps.openChannel(), channel);
+  // Set when the session ends: a name that comes back later places and notifies nothing, since
+  // the next user of the phone would see it.
+  let ended = false;
   // Page requests from the asking to the placing of their records. A page read before a reconnect
   // may lack what was sent, or hold what was deleted, while the link was down: it goes stale and
   // places nothing. The open channel reads its page again; any other loads afresh when opened.
@@ -549,7 +552,7 @@ export function createTimeline(deps: TimelineDeps) {
     const lookup = deps.lookupName(live.sender);
     const placed = atMost(placement, PLACEMENT_WAIT_MS).then(async () => {
       const name = await lookup;
-      if (!name.ok) return;
+      if (!name.ok || ended) return;
       deps.log(name.value);
       const forOpen = openChannel !== undefined && sameId(live.channel, openChannel);
       const channel = forOpen ? (openChannel as Id) : live.channel;
@@ -601,5 +604,10 @@ export function createTimeline(deps: TimelineDeps) {
     if (entry) entry.data = entry.data.filter((record) => record.key !== key);
   }
 
-  return { loadHistory, addMessage_more, addMessage, removeMessage, reconnected };
+  /** Ends the session: live messages still on their way are dropped. */
+  function end(): void {
+    ended = true;
+  }
+
+  return { loadHistory, addMessage_more, addMessage, removeMessage, reconnected, end };
 }

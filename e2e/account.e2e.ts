@@ -117,6 +117,19 @@ test('a new user registers, logs in, and changes name, password and picture', as
     expect(assigned).toMatch(/^lin#\d{4}$/);
     await expect(form).not.toBeInViewport();
     await shot(page, 'registration result');
+
+    // The form has slid away: it keeps no focus, and a key press makes no second account.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/register') sent.push(request.url());
+    });
+    await expect
+      .poll(() => form.evaluate((panel) => panel.contains(document.activeElement)))
+      .toBe(false);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect(band).toHaveText(assigned);
+    expect(sent).toEqual([]);
   });
 
   await test.step('the login link leads to a login with the assigned name', async () => {

@@ -15,7 +15,10 @@ import {
 jest.mock('../net/http', () => ({ register: jest.fn() }));
 jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
 // The JS driver lets the test read the slide position as it moves.
-jest.mock('../platform/animation', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../platform/animation', () => ({
+  ...jest.requireActual<object>('../platform/animation'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 const registerMock = jest.mocked(register);
 const LENGTH = REGISTER_USERNAME_MESSAGES.length;

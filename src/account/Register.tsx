@@ -15,7 +15,7 @@ import {
 
 import { backToLogin, type Navigator } from '../app/routes';
 import { register } from '../net/http';
-import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { outOfReach, USE_NATIVE_DRIVER } from '../platform/animation';
 import { EMAIL_KEYBOARD } from '../platform/keyboard';
 import { debugLog } from '../platform/log';
 import { RippleButton } from '../widgets/RippleButton';
@@ -79,6 +79,8 @@ export function Register({ navigation }: Props) {
   const [confirmationError, setConfirmationError] = useState('');
   const [assignedName, setAssignedName] = useState('');
   const [done, setDone] = useState(false);
+  // Once slid away, the form is out of the keyboard's reach too (focus, Tab, Enter).
+  const [formGone, setFormGone] = useState(false);
 
   const [slide] = useState(() => new Animated.Value(0));
   const resultShift = useMemo(() => Animated.subtract(slide, width), [slide, width]);
@@ -103,10 +105,12 @@ export function Register({ navigation }: Props) {
       toValue: width,
       duration: SLIDE_DURATION_MS,
       useNativeDriver: USE_NATIVE_DRIVER,
-    }).start();
+    }).start(() => setFormGone(true));
   };
 
   const handleSubmit = async () => {
+    // One account per visit: the form that made it is spent.
+    if (done) return;
     const name = trimUsername(usernameText);
     const nameCheck = checkUsername(name, false);
     if (nameCheck !== 'ok') {
@@ -155,6 +159,7 @@ export function Register({ navigation }: Props) {
           styles.panel,
           panelSize,
           { transform: [{ translateX: slide }], pointerEvents: done ? 'none' : 'auto' },
+          outOfReach(!formGone),
         ]}
         testID="register-form"
         aria-hidden={done}

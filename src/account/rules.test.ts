@@ -147,6 +147,8 @@ describe('arrayEquals', () => {
     ['two equal-looking objects', [{}], [{}], false],
     ['the same object', [shared], [shared], true],
     ['not a list', null, [], false],
+    ['a hole against a value', [, false], [true, false], false],
+    ['a hole against undefined', new Array(1), [undefined], true],
     ['a text against its letters', 'ab', ['a', 'b'], false],
     ['two empty lists', [], [], true],
   ])('%s', (_what, a, b, equal) => {

@@ -100,5 +100,9 @@ export function isEmailShape(text: string): boolean {
 /** True for two lists of equal length whose elements are identical, with no conversion. */
 export function arrayEquals(a: unknown, b: unknown): boolean {
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((item: unknown, index) => item === b[index]);
+  // An index loop, as `every` would skip the holes of a sparse list.
+  for (let index = 0; index < a.length; index += 1) {
+    if (a[index] !== b[index]) return false;
+  }
+  return true;
 }

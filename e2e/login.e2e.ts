@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { expect, test } from './fixtures';
 import { storageDump } from './storage';
 
@@ -134,6 +137,48 @@ test.describe('login', () => {
     await expect(page.getByText('修复了一些问题')).toBeVisible();
     await shot(page, 'version dialog outdated');
   });
+});
+
+test('a login answered with a redirect to another host sends the password nowhere else', async ({
+  server,
+  newUser,
+}) => {
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  // The other host records what reaches it, and would let the page read its replies.
+  const reached: string[] = [];
+  const other = http.createServer((request, reply) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      reached.push(`${request.method} ${request.url} ${body}`);
+      reply.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
+      reply.setHeader('Access-Control-Allow-Credentials', 'true');
+      reply.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      reply.end(request.method === 'OPTIONS' ? '' : '{"status":"non-authenticated"}');
+    });
+  });
+  await new Promise<void>((listening) => other.listen(0, '127.0.0.1', listening));
+  try {
+    const { port } = other.address() as AddressInfo;
+    const { page } = await newUser();
+    await page.goto(server.url);
+    let redirects = 0;
+    await page.route('**/api/auth', (route) => {
+      redirects += 1;
+      return route.fulfill({
+        status: 307,
+        headers: { Location: `http://127.0.0.1:${port}/api/auth` },
+      });
+    });
+    await fillAndSubmit(page, ann.username, PASSWORD);
+    await expect.poll(() => redirects).toBe(1);
+    await page.unroute('**/api/auth');
+    await fillAndSubmit(page, ann.username, PASSWORD);
+    await expect(page.getByText('退出')).toBeVisible();
+    expect(reached).toEqual([]);
+  } finally {
+    other.close();
+  }
 });
 
 test.describe('login with slow replies', () => {

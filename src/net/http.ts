@@ -40,8 +40,16 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/**
+ * Every reply is read from the chosen server itself: a redirect is taken as the reply it is
+ * (no JSON, so a failure), never followed, so that no body with a password goes to another host.
+ * React Native's client on a phone ignores the setting.
+ */
+export const NO_REDIRECTS = { redirect: 'manual' } as const satisfies RequestInit;
+
 // The login cookie must also travel when the chosen server is not the page's own origin.
-let fetchImpl: FetchLike = (input, init) => fetch(input, { credentials: 'include', ...init });
+let fetchImpl: FetchLike = (input, init) =>
+  fetch(input, { credentials: 'include', ...NO_REDIRECTS, ...init });
 let multipartHeaders: Record<string, string> = MULTIPART_HEADERS;
 
 /** Tests hand in a real fetch with a cookie jar; the app keeps the platform's. */

@@ -1,6 +1,6 @@
 // The connectivity monitor: probe every candidate, keep the one reporting the lowest latency,
 // then check it every few seconds; a failed check starts a new probe round.
-import { withTimeout } from './http';
+import { NO_REDIRECTS, withTimeout } from './http';
 import { readLatency } from './readers';
 import {
   server,
@@ -29,7 +29,8 @@ export type MonitorDeps = {
 };
 
 const defaultDeps: MonitorDeps = {
-  fetch: (input, init) => fetch(input, init),
+  // A check answered with a redirect has its reply: the server is reachable.
+  fetch: (input, init) => fetch(input, { ...NO_REDIRECTS, ...init }),
   candidates: server_candidates,
   now: () => Date.now(),
   schedule: (step, delayMs) => {

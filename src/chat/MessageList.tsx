@@ -17,7 +17,8 @@ export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
 const SCROLL_EVENT_THROTTLE_MS = 16;
 // New messages land at offset 0; keeping the old rows in place would hide them from a reader
-// at the newest end, and the web twin has no such adjustment either.
+// at the newest end. (The browser keeps the place of a reader scrolled away from that end, by
+// its own scroll anchoring.)
 const KEEP_POSITION = { disabled: true } as const;
 
 export function MessageList({

@@ -32,6 +32,8 @@ const PINCH_END_GAP = 220;
 const ZOOMED_AT_LEAST = 1.5;
 const ZOOM_BOUND = 3;
 const SETTLED_SCALE_TOLERANCE = 0.01;
+/** A message's picture tile: its download and three retries. */
+const TILE_TRIES = 4;
 
 type Seeded = { bob: { username: string }; pictures: Buffer[]; ids: string[]; post: () => void };
 
@@ -196,12 +198,73 @@ test.describe('picture viewer', () => {
     await page.touchscreen.tap(centre.x, centre.y);
     await expectUnzoomed(page, 2);
 
+    // One finger held still and the other moving away zooms just the same, and turns no page.
+    await touch.pinch(centre, PINCH_START_GAP, PINCH_END_GAP, { anchored: true });
+    await expect.poll(async () => (await motionOf(page, 2)).scale).toBeGreaterThan(ZOOMED_AT_LEAST);
+    await expectShowing(page, 2);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expectUnzoomed(page, 2);
+
     await touch.flick({ x: centre.x - FLICK_DISTANCE / 2, y: centre.y }, FLICK_DISTANCE);
     await expectShowing(page, 1);
     await touch.flick({ x: centre.x - FLICK_DISTANCE / 2, y: centre.y }, FLICK_DISTANCE);
     await expectShowing(page, 0);
     await expect(carouselPage(page, 0).getByTestId('zoom-loading')).toHaveCount(0);
     await shot(page, 'first picture');
+  });
+
+  test('a picture the server refuses ends its spinner after one request', async ({
+    server,
+    newUser,
+  }) => {
+    const seeded = await seedPictures(server);
+    const { page } = await newUser();
+    let asked = 0;
+    await page.route(`**/api/getfile?id=${seeded.ids[1]}`, (route) => {
+      asked += 1;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await openChannelWithPictures(page, server, seeded);
+    // The tile tries four times, 3 s apart, and gives up.
+    await expect.poll(() => asked, { timeout: 15_000 }).toBe(TILE_TRIES);
+    await openViewerOn(page, 1);
+    await expectShowing(page, 1);
+    // A retry would come 3 s after the viewer's try and keep the spinner turning until then.
+    await expect(carouselPage(page, 1).getByTestId('zoom-loading')).toHaveCount(0, {
+      timeout: 2000,
+    });
+    expect(asked).toBe(TILE_TRIES + 1);
+  });
+
+  test('a tap while the viewer cannot be fetched keeps the chat, and a later tap opens it', async ({
+    server,
+    newUser,
+  }) => {
+    const seeded = await seedPictures(server);
+    const { page } = await newUser();
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    let reachable = false;
+    const fetches: string[] = [];
+    await page.route('**/LargeImageView-*.js', (route) => {
+      fetches.push(route.request().url());
+      return reachable ? route.continue() : route.abort('connectionrefused');
+    });
+    await openChannelWithPictures(page, server, seeded);
+    // The fetch made while the screen was idle has failed; the tap asks again, and fails too.
+    await expect.poll(() => fetches.length).toBeGreaterThan(0);
+    const tried = fetches.length;
+    await page.getByLabel('查看图片').nth(0).tap();
+    await expect.poll(() => fetches.length).toBe(tried + 1);
+    await expect(page.getByLabel('发送图片')).toBeVisible();
+    await expect(page.getByLabel('查看图片')).toHaveCount(seeded.ids.length);
+    await expect(page.getByLabel('关闭')).toHaveCount(0);
+
+    reachable = true;
+    await openViewerOn(page, 0);
+    await expectShowing(page, 0);
+    expect(errors).toEqual([]);
   });
 
   test('saves the picture on view once per opening, and again after reopening', async ({

@@ -56,11 +56,15 @@ export function touchScreen(cdp: CDPSession) {
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   return {
-    /** Two fingers on a level line through `centre`, moved apart over several steps. */
-    async pinch(centre: Point, fromGap: number, toGap: number) {
+    /**
+     * Two fingers on a level line through `centre`, moved apart over several steps; `anchored`
+     * holds the left one where it landed, as a thumb often stays, so only the right one moves.
+     */
+    async pinch(centre: Point, fromGap: number, toGap: number, { anchored = false } = {}) {
+      const left = (gap: number) => centre.x - (anchored ? fromGap : gap) / 2;
       const fingers = (gap: number) => [
-        { x: centre.x - gap / 2, y: centre.y },
-        { x: centre.x + gap / 2, y: centre.y },
+        { x: left(gap), y: centre.y },
+        { x: left(gap) + gap, y: centre.y },
       ];
       await send('touchStart', fingers(fromGap));
       for (let step = 1; step <= PINCH_STEPS; step++) {

@@ -1,15 +1,6 @@
 // The chat screen: owns the conversation (channel list, open channel, messages on view and their
 // cache), listens on the realtime connection, and hosts every view of the conversation.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -56,17 +47,11 @@ import { MoveToEndButton } from './MoveToEndButton';
 import { notifyMessage } from './notifications';
 import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
 import { SendHandler, type SendContent } from './upload';
+import { useImageViewer } from './useImageViewer';
 
 export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
 export const COMPOSER_HEIGHT = 70;
-
-// The viewer and its gesture, animation and carousel libraries are half of the web app's code:
-// they load once the chat screen is idle, not before the login form.
-const loadViewer = () => import('../images/LargeImageView');
-const LargeImageView = lazy(() =>
-  loadViewer().then((module) => ({ default: module.LargeImageView })),
-);
 
 export type MessageMenuTarget = MessageRecord & { py: number };
 export type ImageViewTarget = { source: Id[]; index: number };
@@ -93,6 +78,8 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [ownership, setOwnership] = useState(false);
   const [messageMenuTarget, setMessageMenuActive] = useState<MessageMenuTarget>();
   const [openImageView, setOpenImageView] = useState<ImageViewTarget>();
+  const closeImageView = useCallback(() => setOpenImageView(undefined), []);
+  const ImageViewer = useImageViewer(openImageView !== undefined, closeImageView);
   const [files, setFiles] = useState<PickedPhoto[]>();
   const [loggedOut, setLoggedOut] = useState(false);
 
@@ -254,17 +241,6 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   useEffect(() => () => clearTimeout(restoreTimer.current), []);
 
-  // Fetched while nothing else runs, so that the first picture opens at once; at once where
-  // there are no idle callbacks.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      void loadViewer();
-      return;
-    }
-    const idle = requestIdleCallback(() => void loadViewer());
-    return () => cancelIdleCallback(idle);
-  }, []);
-
   // One "message" / "delete" pair at a time, renewed when the connection or the list changes.
   const unlisten = useRef<() => void>(undefined);
   useEffect(() => {
@@ -417,14 +393,14 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
               setFiles={setFiles}
               channel={openChannel}
             />
-            {openImageView ? (
-              <Suspense fallback={null}>
-                <LargeImageView
-                  source={openImageView.source}
-                  index={openImageView.index}
-                  closefunc={() => setOpenImageView(undefined)}
-                />
-              </Suspense>
+            {openImageView && ImageViewer ? (
+              // The viewer module's own component, the same one on every draw once it is here.
+              // eslint-disable-next-line react-hooks/static-components
+              <ImageViewer
+                source={openImageView.source}
+                index={openImageView.index}
+                closefunc={closeImageView}
+              />
             ) : null}
           </>
         ) : null}

@@ -4,7 +4,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
-import { Carousel, Pagination, type CarouselRef } from 'react-native-reanimated-carousel';
+import {
+  Carousel,
+  Pagination,
+  type CarouselPanGesture,
+  type CarouselRef,
+} from 'react-native-reanimated-carousel';
 
 import { pictures } from '../net/http';
 import type { Id } from '../net/types';
@@ -32,6 +37,11 @@ export const DOT_COLOR = '#808080';
 
 export const SAVE_LABEL = '保存至相册';
 export const SAVED_LABEL = '保存成功';
+
+/** Two fingers are the page's pinch, never a swipe, however unevenly they move. */
+function oneFingerSwipe(pan: CarouselPanGesture): void {
+  pan.maxPointers(1);
+}
 
 export type LargeImageViewProps = {
   /** The message's file IDs. */
@@ -114,6 +124,7 @@ export function LargeImageView({ source, index, closefunc }: LargeImageViewProps
           itemSize={window.width}
           style={{ width: window.width, height: window.height * CAROUSEL_HEIGHT_SHARE }}
           scrollEnabled={carouselEnabled}
+          onConfigurePanGesture={oneFingerSwipe}
           onSnapToItem={setCurrent}
           keyExtractor={(id, page) => `${page}:${String(id)}`}
           renderItem={({ item }) => (

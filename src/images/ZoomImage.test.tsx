@@ -150,12 +150,13 @@ describe('ZoomImage', () => {
     },
   );
 
-  it('hides the spinner when the picture cannot be fetched', async () => {
+  it('hides the spinner when the picture cannot be fetched, after one try', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.mocked(cachedUri).mockRejectedValue(new Error('HTTP 401'));
     renderPage();
     expect(screen.getByTestId('zoom-loading')).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.queryByTestId('zoom-loading')).not.toBeOnTheScreen();
+    expect(jest.mocked(cachedUri).mock.calls[0]?.[1]).toMatchObject({ retries: 0 });
   });
 });

@@ -128,6 +128,8 @@ export function ZoomImage({ source, setCarousel }: ZoomImageProps) {
             uri={source.uri}
             style={styles.picture}
             contentFit="contain"
+            // One try, as a plain picture view makes: a refused picture ends its spinner at once.
+            retries={0}
             // Fires after a failed load as well, which leaves the page empty without a spinner.
             onLoadEnd={() => setLoadedUri(source.uri)}
           />

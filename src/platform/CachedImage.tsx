@@ -11,12 +11,9 @@ export type { CachedImageProps } from './PictureImage';
 
 type Resolved = { remote: string; local: string };
 
-const optionsOf = (maxAge: number | undefined) =>
-  maxAge === undefined ? undefined : { maxAgeSeconds: maxAge };
-
-export function CachedImage({ uri, maxAge, onLoadEnd, ...look }: CachedImageProps) {
+export function CachedImage({ uri, maxAge, retries, onLoadEnd, ...look }: CachedImageProps) {
   const [resolved, setResolved] = useState<Resolved | undefined>(() => {
-    const local = freshUri(uri, optionsOf(maxAge));
+    const local = freshUri(uri, { maxAgeSeconds: maxAge });
     return local === undefined ? undefined : { remote: uri, local };
   });
   // The latest callback, without asking for the picture again when only the callback changed.
@@ -27,7 +24,7 @@ export function CachedImage({ uri, maxAge, onLoadEnd, ...look }: CachedImageProp
 
   useEffect(() => {
     let current = true;
-    cachedUri(uri, optionsOf(maxAge)).then(
+    cachedUri(uri, { maxAgeSeconds: maxAge, retries }).then(
       (local) => {
         // The copy drawn at once is usually the one the lookup finds: nothing to draw again.
         if (!current) return;
@@ -45,7 +42,7 @@ export function CachedImage({ uri, maxAge, onLoadEnd, ...look }: CachedImageProp
     return () => {
       current = false;
     };
-  }, [uri, maxAge]);
+  }, [uri, maxAge, retries]);
 
   // A copy resolved for an earlier address is never shown under a new one.
   const local = resolved?.remote === uri ? resolved.local : undefined;

@@ -9,6 +9,8 @@ export type CachedImageProps = {
   style?: ImageProps['style'];
   /** Seconds a cached copy is reused before it is fetched again; absent: for ever. */
   maxAge?: number;
+  /** Downloads made again after a failed one; absent: the cache's setting. */
+  retries?: number;
   placeholder?: ImageProps['placeholder'];
   contentFit?: ImageProps['contentFit'];
   blurRadius?: number;
@@ -22,7 +24,7 @@ type Props = Omit<CachedImageProps, 'uri'> & {
   uri: string | undefined;
 };
 
-/** Draws the picture at `uri` as it is; `maxAge` is for the cache in front of it. */
+/** Draws the picture at `uri` as it is; `maxAge` and `retries` are for the cache in front of it. */
 export function PictureImage({
   uri,
   style,

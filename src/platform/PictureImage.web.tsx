@@ -10,7 +10,7 @@ import type { CachedImageProps } from './PictureImage';
 
 export type { CachedImageProps } from './PictureImage';
 
-type Props = Omit<CachedImageProps, 'uri' | 'maxAge'> & { uri: string | undefined };
+type Props = Omit<CachedImageProps, 'uri' | 'maxAge' | 'retries'> & { uri: string | undefined };
 
 const FILL: CSSProperties = {
   position: 'absolute',

@@ -91,6 +91,12 @@ describe('createImageCache', () => {
     expect(downloads.map((d) => d.at - 1_000_000)).toEqual([0, 3000, 6000, 9000]);
   });
 
+  it('makes one download only when asked for no retries', async () => {
+    const { cache, downloads } = fakeFiles(Infinity);
+    await expect(cache.cachedUri(ADDRESS, { retries: 0 })).rejects.toThrow('HTTP 503');
+    expect(downloads).toHaveLength(1);
+  });
+
   it('succeeds on the last retry', async () => {
     const { cache, downloads } = fakeFiles(3);
     const result = cache.cachedUri(ADDRESS);

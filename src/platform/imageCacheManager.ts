@@ -31,7 +31,11 @@ export type CacheDeps = {
   wait: (ms: number) => Promise<void>;
 };
 
-export type CacheOptions = { maxAgeSeconds?: number };
+export type CacheOptions = {
+  maxAgeSeconds?: number;
+  /** Downloads made again after a failed one; the cache's own setting when absent. */
+  retries?: number;
+};
 
 export type ImageCache = {
   cachedUri(remoteUri: string, options?: CacheOptions): Promise<string>;
@@ -63,13 +67,13 @@ export function createImageCache({ files, now, wait }: CacheDeps): ImageCache {
     return maxAgeSeconds === undefined || now() - modified < maxAgeSeconds * MS_PER_SECOND;
   };
 
-  const fetchWithRetries = async (url: string, name: string): Promise<string> => {
+  const fetchWithRetries = async (url: string, name: string, retries: number): Promise<string> => {
     for (let attempt = 0; ; attempt += 1) {
       try {
         await files.download(url, name);
         return files.uriOf(name);
       } catch (error) {
-        if (attempt >= IMAGE_CACHE_SETTINGS.retries) throw error;
+        if (attempt >= retries) throw error;
         await wait(IMAGE_CACHE_SETTINGS.retryDelayMs);
       }
     }
@@ -97,7 +101,8 @@ export function createImageCache({ files, now, wait }: CacheDeps): ImageCache {
       } catch (error) {
         return Promise.reject(error);
       }
-      const job = fetchWithRetries(remoteUri, name).finally(() => inFlight.delete(name));
+      const retries = options.retries ?? IMAGE_CACHE_SETTINGS.retries;
+      const job = fetchWithRetries(remoteUri, name, retries).finally(() => inFlight.delete(name));
       inFlight.set(name, job);
       return job;
     },

@@ -43,7 +43,7 @@ type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 /**
  * Every reply is read from the chosen server itself: a redirect is taken as the reply it is
  * (no JSON, so a failure), never followed, so that no body with a password goes to another host.
- * React Native's client on a phone ignores the setting.
+ * Expo's fetch on the phone takes the setting as the browser does.
  */
 export const NO_REDIRECTS = { redirect: 'manual' } as const satisfies RequestInit;
 

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { startDevServer, type DevServer } from '../devserver/src/server';
 import { CHECK_TIME_LIMIT_MS, HEARTBEAT_DELAY_MS } from '../src/net/monitor';
@@ -15,6 +16,7 @@ import { expect, test, WEB_BUILD, type User } from './fixtures';
 import { longPress } from './touch';
 
 const UNREACHABLE = '无法连接服务器，请检查网络';
+const BAR_COLOUR = [0xff, 0xd0, 0x00];
 const OFFLINE_MS = 10_000;
 // One heartbeat step (3000 ms) plus the failed request, with room for a slow box.
 const BAR_SHOWS_MS = 8_000;
@@ -92,6 +94,14 @@ test('messages sent while a user was offline appear in the open channel once bac
     await expect(b.page.getByText(text, { exact: true })).toBeVisible();
   }
   await shot(a.page, 'offline with the bar');
+  // A dialog opened meanwhile dims the screen, not the bar: the bar is the topmost thing there.
+  await a.page.getByLabel('分享群聊').click();
+  const dialog = a.page.getByTestId('modal-box');
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => colourAtBottomLeft(a.page)).toEqual(BAR_COLOUR);
+  await shot(a.page, 'offline with a dialog open');
+  await dialog.getByText('X', { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
   // The outage lasts its full length, however quickly the steps above went.
   await a.page.waitForTimeout(Math.max(0, OFFLINE_MS - (Date.now() - wentOffline)));
   await a.context.setOffline(false);
@@ -103,6 +113,15 @@ test('messages sent while a user was offline appear in the open channel once bac
   await expect(a.page.getByRole('alert')).toHaveCount(0, { timeout: BAR_SHOWS_MS });
   await shot(a.page, 'back online');
 });
+
+/** The colour drawn at the left end of the window's bottom line, as [red, green, blue]. */
+async function colourAtBottomLeft(page: Page): Promise<number[]> {
+  const { height } = page.viewportSize() ?? { height: 0 };
+  const shot = PNG.sync.read(
+    await page.screenshot({ clip: { x: 1, y: height - 2, width: 1, height: 1 } }),
+  );
+  return [...shot.data.subarray(0, 3)];
+}
 
 /** A port that was free a moment ago, to start a server on twice. */
 function freePort(): Promise<number> {

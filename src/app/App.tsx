@@ -3,7 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { followRename } from '../account/credentials';
@@ -11,15 +11,13 @@ import { checkconnect } from '../net/monitor';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
+import { ErrorBar, ErrorBarText } from '../widgets/ErrorBar';
 import { BACKGROUND_COLOR } from './Background';
 import { ChatRoute, LoginPage, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
 import { ROUTES, type RootStackParamList } from './routes';
 import type { AppSession, SessionSetters } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export const ERROR_BAR_HEIGHT = 30;
-export const ERROR_BAR_COLOR = '#ffd000';
 
 export type SessionContextValue = AppSession & SessionSetters;
 
@@ -100,29 +98,18 @@ type FrameProps = { errorText: string | undefined; children: ReactNode };
  */
 function AboveNavigationBar({ errorText, children }: FrameProps) {
   const { bottom } = useSafeAreaInsets();
+  // The dialogs in the routes draw the bar over their own layer too.
   return (
-    <View style={styles.root}>
-      <View style={[styles.routes, { paddingBottom: bottom }]}>{children}</View>
-      {errorText ? (
-        <View style={[styles.errorBar, { bottom }]} pointerEvents="none" accessibilityRole="alert">
-          <Text style={styles.errorText}>{errorText}</Text>
-        </View>
-      ) : null}
-    </View>
+    <ErrorBarText.Provider value={errorText}>
+      <View style={styles.root}>
+        <View style={[styles.routes, { paddingBottom: bottom }]}>{children}</View>
+        <ErrorBar bottom={bottom} />
+      </View>
+    </ErrorBarText.Provider>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   routes: { flex: 1 },
-  errorBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    height: ERROR_BAR_HEIGHT,
-    backgroundColor: ERROR_BAR_COLOR,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  errorText: { color: '#1B1725', fontSize: 14 },
 });

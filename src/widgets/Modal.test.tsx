@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, ScrollView, Text } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
+import { ErrorBarText } from './ErrorBar';
 import { Modal } from './Modal';
 import { RippleButton } from './RippleButton';
 
@@ -102,5 +104,27 @@ describe('Modal', () => {
       borderRadius: 3,
       backgroundColor: '#F1EFEC',
     });
+  });
+});
+
+describe('Modal over the error bar', () => {
+  const UNREACHABLE = '无法连接服务器，请检查网络';
+
+  it('draws the bar over its overlay while there is a failure to show, and none otherwise', () => {
+    const dialog = <Modal content={<Text>正文</Text>} close_func={jest.fn()} />;
+    const { rerender } = render(
+      <ErrorBarText.Provider value={UNREACHABLE}>{dialog}</ErrorBarText.Provider>,
+    );
+    // Drawn after the overlay in the dialog's layer, so above it.
+    const layer = screen.toJSON() as ReactTestRendererJSON;
+    const drawn = (layer.children ?? []).map((child) =>
+      typeof child === 'string' ? child : (child.props.testID ?? child.props.accessibilityRole),
+    );
+    expect(drawn).toEqual(['modal-overlay', 'alert']);
+    expect(within(screen.getByTestId('modal-overlay')).queryByText(UNREACHABLE)).toBeNull();
+    expect(screen.getByText(UNREACHABLE)).toBeOnTheScreen();
+
+    rerender(<ErrorBarText.Provider value={undefined}>{dialog}</ErrorBarText.Provider>);
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // The app's dialog: a dimmed overlay over the whole window with a centred box holding a close
 // mark, an optional title, the content and the action buttons. The caller shows it by drawing it.
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import {
   Dimensions,
   Modal as WindowLayer,
@@ -10,7 +10,9 @@ import {
   Text,
   View,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { ErrorBar } from './ErrorBar';
 import { COLORS, styles as shared } from './styles';
 
 export const CLOSE_MARK = 'X';
@@ -41,7 +43,10 @@ const claimTouch = () => true;
 const stayOpen = () => undefined;
 
 export function Modal({ title, content, interactions, close_func }: ModalProps) {
-  // A window-level layer, so that the overlay covers the whole window wherever the caller sits.
+  // The error bar sits above the system's navigation bar, as it does over the routes.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  // A window-level layer, so that the overlay covers the whole window wherever the caller sits;
+  // the error bar is drawn over it, as over everything else.
   return (
     <WindowLayer
       transparent
@@ -67,6 +72,7 @@ export function Modal({ title, content, interactions, close_func }: ModalProps) 
           </ScrollView>
         </View>
       </View>
+      <ErrorBar bottom={bottomInset} />
     </WindowLayer>
   );
 }

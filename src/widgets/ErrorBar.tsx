@@ -1,0 +1,37 @@
+// The bottom error bar: the connectivity failure, drawn over every route and over a dialog as
+// well, since a dialog draws in a layer of its own above the routes.
+import { createContext, useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export const ERROR_BAR_HEIGHT = 30;
+export const ERROR_BAR_COLOR = '#ffd000';
+// Above a dialog's overlay (stacking level 3) where both share a layer.
+const BAR_LEVEL = 4;
+
+/** The bar's text; absent while there is nothing to show. */
+export const ErrorBarText = createContext<string | undefined>(undefined);
+
+/** Along the bottom edge, `bottom` above it, taking no presses. */
+export function ErrorBar({ bottom = 0 }: { bottom?: number }) {
+  const text = useContext(ErrorBarText);
+  if (!text) return null;
+  return (
+    <View style={[styles.bar, { bottom }]} pointerEvents="none" accessibilityRole="alert">
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: ERROR_BAR_HEIGHT,
+    backgroundColor: ERROR_BAR_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: BAR_LEVEL,
+  },
+  text: { color: '#1B1725', fontSize: 14 },
+});

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
+import { ScrollView } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
@@ -177,6 +178,17 @@ describe('tabs and the owner mark', () => {
     fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
     expect(screen.getByText('eve#0005')).toBeTruthy();
     expect(screen.queryByText('解封')).toBeNull();
+  });
+
+  it('opens each list on its own scroll view, so that it starts at its first row', async () => {
+    setup();
+    await settle();
+    const members = screen.UNSAFE_getByType(ScrollView);
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    const bans = screen.UNSAFE_getByType(ScrollView);
+    expect(bans === members).toBe(false);
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+    expect(screen.UNSAFE_getByType(ScrollView) === members).toBe(false);
   });
 
   it('drops a member list that answers for a channel no longer open', async () => {

@@ -147,9 +147,11 @@ function ChannelSettingsView({
         />
       );
     }
+    // Each list of each channel scrolls on its own and opens at its first row.
+    const listKey = `${shownTab}:${String(channel)}`;
     if (shownTab === 'member') {
       return (
-        <ScrollView contentContainerStyle={styles.list}>
+        <ScrollView key={listKey} contentContainerStyle={styles.list}>
           {list.map((member, i) => (
             <MemberRow
               key={`${String(member.id)}:${i}`}
@@ -161,7 +163,7 @@ function ChannelSettingsView({
       );
     }
     return (
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView key={listKey} contentContainerStyle={styles.list}>
         {banList.map((user, i) => (
           <BanRow
             key={`${String(user.id)}:${i}`}

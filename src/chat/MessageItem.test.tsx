@@ -34,13 +34,14 @@ const textRecord: TextRecord = {
   sentAt: 1,
   text: 'hello there',
 };
-const pictureRecord = (count: number): PictureRecord => ({
+// Tiles remember the sizes read in the session: a case that needs unsized tiles names its own.
+const pictureRecord = (count: number, prefix = 'f'): PictureRecord => ({
   sender: 8,
   username: 'bob',
   timestamp: '9:05 3/07',
   key: 'm2',
   sentAt: 2,
-  img: Array.from({ length: count }, (_, i) => `f${i}`),
+  img: Array.from({ length: count }, (_, i) => `${prefix}${i}`),
   channel: 3,
 });
 
@@ -156,10 +157,23 @@ describe('picture tiles', () => {
 
   it('stays 150 square when the size cannot be read', async () => {
     sizeMock.mockRejectedValue(new Error('not a picture'));
-    renderRow(pictureRecord(1));
+    renderRow(pictureRecord(1, 'unread'));
     await act(async () => undefined);
 
-    expect(tileSize('f0')).toEqual([150, 150]);
+    expect(tileSize('unread0')).toEqual([150, 150]);
+  });
+
+  it('drawn again, a tile whose size was read before has its side at once', async () => {
+    sizeMock.mockResolvedValue({ width: 10, height: 10 });
+    renderRow(pictureRecord(3, 'again'));
+    await act(async () => undefined);
+    expect(tileSize('again0')).toEqual([120, 120]);
+    screen.unmount();
+
+    // A channel opened again: its rows are drawn afresh before any size is read.
+    sizeMock.mockReturnValue(new Promise(() => {}));
+    renderRow(pictureRecord(3, 'again'));
+    expect(tileSize('again0')).toEqual([120, 120]);
   });
 
   it('keeps its settled side when the window width changes later', async () => {

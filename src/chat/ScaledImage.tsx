@@ -1,5 +1,6 @@
 // One picture tile of a message: a 150 square until the picture's natural size is known, then a
-// square of the tile width with the picture covering it.
+// square of the tile width with the picture covering it. A size once known stays known, so that
+// a row drawn again (a channel opened again, its place restored) has its final height at once.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -7,6 +8,9 @@ import { CachedImage } from '../platform/CachedImage';
 import { getImageSize } from '../platform/imageCache';
 
 export const UNSIZED_TILE_SIDE = 150;
+
+// The addresses whose natural size has been read in this session.
+const sized = new Set<string>();
 
 type Props = {
   source: { uri: string };
@@ -16,7 +20,9 @@ type Props = {
 export function ScaledImage({ source, width_ }: Props) {
   const { uri } = source;
   // Tied to the address, so that a row the list recycles for another message starts unsized.
-  const [settled, setSettled] = useState<{ uri: string; side: number } | undefined>(undefined);
+  const [settled, setSettled] = useState<{ uri: string; side: number } | undefined>(() =>
+    sized.has(uri) ? { uri, side: width_ } : undefined,
+  );
   // The width at the moment the size arrives wins; a tile once sized keeps its side.
   const latestWidth = useRef(width_);
   useEffect(() => {
@@ -27,7 +33,10 @@ export function ScaledImage({ source, width_ }: Props) {
     let live = true;
     getImageSize(uri).then(
       () => {
-        if (live) setSettled({ uri, side: latestWidth.current });
+        sized.add(uri);
+        if (live) {
+          setSettled((shown) => (shown?.uri === uri ? shown : { uri, side: latestWidth.current }));
+        }
       },
       () => undefined,
     );
@@ -36,7 +45,8 @@ export function ScaledImage({ source, width_ }: Props) {
     };
   }, [uri]);
 
-  const side = settled?.uri === uri ? settled.side : UNSIZED_TILE_SIDE;
+  const known = sized.has(uri) ? width_ : UNSIZED_TILE_SIDE;
+  const side = settled?.uri === uri ? settled.side : known;
   return (
     <CachedImage
       uri={uri}

@@ -3,8 +3,8 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-export const ERROR_BAR_HEIGHT = 30;
-export const ERROR_BAR_COLOR = '#ffd000';
+const ERROR_BAR_HEIGHT = 30;
+const ERROR_BAR_COLOR = '#ffd000';
 // Above a dialog's overlay (stacking level 3) where both share a layer.
 const BAR_LEVEL = 4;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
-import { ScrollView } from 'react-native';
+import { FlatList } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
@@ -83,9 +83,11 @@ type Shared = {
   ownership: boolean;
   /** Opens another channel, or none: the panel then goes, as on the chat screen. */
   setChannel: (channel: Id | undefined) => void;
+  /** Slides the panel into view or out of it. */
+  setShown: (shown: boolean) => void;
 };
 
-function setup({ ownership = false, withMenu = false } = {}) {
+function setup({ ownership = false, withMenu = false, shown = true } = {}) {
   const shared = {} as Shared;
   const swapChannel = jest.fn();
   const close_func = jest.fn();
@@ -94,6 +96,7 @@ function setup({ ownership = false, withMenu = false } = {}) {
     const [channels, setChannels] = useState(CHANNELS);
     const [owner, setOwnership] = useState(ownership);
     const [channel, setChannel] = useState<Id | undefined>(7);
+    const [inView, setShown] = useState(shown);
     // The open channel as the chat screen knows it: changed at the press, before any drawing.
     const open = useRef<Id | undefined>(7);
     const openChannel = (next: Id | undefined) => {
@@ -101,7 +104,7 @@ function setup({ ownership = false, withMenu = false } = {}) {
       setChannel(next);
     };
     const isOpen = (asked: Id) => open.current === asked;
-    Object.assign(shared, { channels, ownership: owner, setChannel: openChannel });
+    Object.assign(shared, { channels, ownership: owner, setChannel: openChannel, setShown });
     return (
       <channelContext.Provider value={{ channels, setChannels, swapChannel, isOpen }}>
         {withMenu ? (
@@ -116,6 +119,7 @@ function setup({ ownership = false, withMenu = false } = {}) {
         ) : null}
         {channel === undefined ? null : (
           <ChannelSettings
+            shown={inView}
             channel={channel}
             username={ME}
             close_func={close_func}
@@ -183,12 +187,35 @@ describe('tabs and the owner mark', () => {
   it('opens each list on its own scroll view, so that it starts at its first row', async () => {
     setup();
     await settle();
-    const members = screen.UNSAFE_getByType(ScrollView);
+    const members = screen.UNSAFE_getByType(FlatList);
     fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
-    const bans = screen.UNSAFE_getByType(ScrollView);
+    const bans = screen.UNSAFE_getByType(FlatList);
     expect(bans === members).toBe(false);
     fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
-    expect(screen.UNSAFE_getByType(ScrollView) === members).toBe(false);
+    expect(screen.UNSAFE_getByType(FlatList) === members).toBe(false);
+  });
+
+  it('draws the rows, and loads their pictures, only for a channel whose lists were looked at', async () => {
+    const { shared } = setup({ shown: false });
+    await settle();
+    // Loaded, and its owner mark read, but nothing drawn while the panel is out of view.
+    expect(getMemberLists).toHaveBeenCalledWith(7);
+    expect(screen.queryByText('zed#0009')).toBeNull();
+    expect(drawn).toEqual([]);
+
+    act(() => shared.setShown(true));
+    expect(screen.getByText('zed#0009')).toBeTruthy();
+    // Sliding away for the same channel keeps the rows, so the slide shows them.
+    act(() => shared.setShown(false));
+    expect(screen.getByText('zed#0009')).toBeTruthy();
+
+    drawn.length = 0;
+    act(() => shared.setChannel(4));
+    await settle();
+    expect(screen.queryByText('zed#0009')).toBeNull();
+    expect(drawn).toEqual([]);
+    act(() => shared.setShown(true));
+    expect(screen.getByText('zed#0009')).toBeTruthy();
   });
 
   it('drops a member list that answers for a channel no longer open', async () => {

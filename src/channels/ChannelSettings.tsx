@@ -3,7 +3,7 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deleteChannel, getMemberLists } from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
@@ -35,9 +35,11 @@ const PANEL_LEVEL = 10;
 const UNDERLINE = 1;
 const SELECTED_UNDERLINE = UNDERLINE * 3;
 const DIALOG_BUTTON_WIDTH = '40%';
-const CONFIRM_COLOR = '#d62828';
 
 export type SettingsTab = 'settings' | 'member' | 'ban';
+
+/** A user may stand in a list twice; the position tells the rows apart. */
+const rowKey = (user: { id: Id }, index: number) => `${String(user.id)}:${index}`;
 
 type SwapChannel = (channelId: Id | '', channelName: string) => void;
 
@@ -62,6 +64,8 @@ export async function handle_delete_channel(
 type Props = {
   /** The vertical offset of the slide. */
   style?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  /** Whether the panel is in view, or sliding into it. */
+  shown: boolean;
   channel: Id;
   username: string | undefined;
   /** Handed over with the other inputs; the panel sends nothing on it. */
@@ -74,6 +78,7 @@ type Props = {
 
 function ChannelSettingsView({
   style,
+  shown,
   channel,
   username,
   close_func,
@@ -90,6 +95,12 @@ function ChannelSettingsView({
   const [banList, setBanList] = useState<BannedRecord[]>([]);
   const [deleteOpen, setOpenDeleteModal] = useState(false);
   const form = useRef<ChannelSettingsFormHandle>(null);
+
+  // The rows, one picture download each, wait until the user looks at this channel's lists, and
+  // stay while the panel slides away and opens again for the same channel.
+  const [listsFor, setListsFor] = useState<Id>();
+  if (shown && listsFor !== channel) setListsFor(channel);
+  const listsDrawn = shown || listsFor === channel;
 
   // The member list reply reads the user and the setter current when it lands.
   const latest = useRef({ username, setOwnership });
@@ -147,37 +158,39 @@ function ChannelSettingsView({
         />
       );
     }
+    if (!listsDrawn) return null;
     // Each list of each channel scrolls on its own and opens at its first row.
     const listKey = `${shownTab}:${String(channel)}`;
     if (shownTab === 'member') {
       return (
-        <ScrollView key={listKey} contentContainerStyle={styles.list}>
-          {list.map((member, i) => (
-            <MemberRow
-              key={`${String(member.id)}:${i}`}
-              userid={member.id}
-              username={member.username}
-            />
-          ))}
-        </ScrollView>
+        <FlatList
+          key={listKey}
+          data={list}
+          keyExtractor={rowKey}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <MemberRow userid={item.id} username={item.username} />}
+        />
       );
     }
     return (
-      <ScrollView key={listKey} contentContainerStyle={styles.list}>
-        {banList.map((user, i) => (
+      <FlatList
+        key={listKey}
+        data={banList}
+        keyExtractor={rowKey}
+        contentContainerStyle={styles.list}
+        renderItem={({ item, index }) => (
           <BanRow
-            key={`${String(user.id)}:${i}`}
-            index={i}
+            index={index}
             channel={channel}
-            userid={user.id}
-            username={user.username}
+            userid={item.id}
+            username={item.username}
             ownership={ownership}
             setList={setList}
             setBanList={setBanList}
             isOpen={isOpen}
           />
-        ))}
-      </ScrollView>
+        )}
+      />
     );
   };
 
@@ -217,7 +230,7 @@ function ChannelSettingsView({
               />
               <RippleButton
                 content={TEXTS.confirm}
-                textcolor={CONFIRM_COLOR}
+                textcolor={COLORS.danger}
                 style={[styles.dialogButton, styles.confirm]}
                 onClick={() => {
                   void handle_delete_channel(channel, setChannels, swapChannel, isOpen);
@@ -257,5 +270,5 @@ const styles = StyleSheet.create({
   question: { marginVertical: 10 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'space-between' },
   dialogButton: { width: DIALOG_BUTTON_WIDTH },
-  confirm: { borderColor: CONFIRM_COLOR },
+  confirm: { borderColor: COLORS.danger },
 });

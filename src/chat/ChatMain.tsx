@@ -38,11 +38,16 @@ import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
 import { styles as shared } from '../widgets/styles';
-import { ChatSender } from './ChatSender';
+import { ChatSender, COMPOSER_HEIGHT } from './ChatSender';
 import { ChatTopBar } from './ChatTopBar';
 import { MessageItemOptions } from './MessageItemOptions';
 import { MessageList, type MessageListHandle } from './MessageList';
-import { MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS } from './messageListTypes';
+import {
+  MESSAGE_MENU_HIDDEN,
+  MESSAGE_MENU_SLIDE_MS,
+  type MenuTarget,
+  type OpenImageView,
+} from './messageListTypes';
 import { MoveToEndButton } from './MoveToEndButton';
 import { notifyMessage } from './notifications';
 import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
@@ -51,10 +56,6 @@ import { useImageViewer } from './useImageViewer';
 
 export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
-export const COMPOSER_HEIGHT = 70;
-
-export type MessageMenuTarget = MessageRecord & { py: number };
-export type ImageViewTarget = { source: Id[]; index: number };
 
 type Props = {
   navigation: Navigator;
@@ -76,8 +77,8 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [settingsShown, setSettingsShown] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [ownership, setOwnership] = useState(false);
-  const [messageMenuTarget, setMessageMenuActive] = useState<MessageMenuTarget>();
-  const [openImageView, setOpenImageView] = useState<ImageViewTarget>();
+  const [messageMenuTarget, setMessageMenuActive] = useState<MenuTarget>();
+  const [openImageView, setOpenImageView] = useState<OpenImageView>();
   const closeImageView = useCallback(() => setOpenImageView(undefined), []);
   const ImageViewer = useImageViewer(openImageView !== undefined, closeImageView);
   const [files, setFiles] = useState<PickedPhoto[]>();
@@ -423,6 +424,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
         {channelIsOpen ? (
           <ChannelSettings
             style={settingsStyle}
+            shown={settingsShown}
             channel={openChannel}
             username={username}
             socket={socket}

@@ -14,6 +14,8 @@ import { debugLog } from './log';
 
 export { IMAGE_CACHE_SETTINGS, type CacheOptions } from './imageCacheManager';
 
+const COPY_PARAM = 'copy';
+
 function cacheDirectory(): Directory {
   return new Directory(Paths.cache, IMAGE_CACHE_SETTINGS.directory.replace(/\/+$/, ''));
 }
@@ -22,18 +24,25 @@ function ensureDirectory(directory: Directory): void {
   if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
 }
 
+function modifiedAt(file: File): number | undefined {
+  if (!file.exists) return undefined;
+  return file.lastModified ?? file.modificationTime ?? 0;
+}
+
 const files: CacheFiles = {
-  modifiedAt(name) {
-    const file = new File(cacheDirectory(), name);
-    if (!file.exists) return undefined;
-    return file.lastModified ?? file.modificationTime ?? 0;
-  },
+  modifiedAt: (name) => modifiedAt(new File(cacheDirectory(), name)),
   async download(url, name) {
     const directory = cacheDirectory();
     ensureDirectory(directory);
     await downloadToFile(url, new File(directory, name));
   },
-  uriOf: (name) => new File(cacheDirectory(), name).uri,
+  uriOf(name) {
+    // A copy fetched again keeps its path, and the picture view keeps what it decoded by the
+    // address: the copy's time in the address makes a new copy a new picture to it. The file
+    // is read by its path, which leaves the query out.
+    const file = new File(cacheDirectory(), name);
+    return `${file.uri}?${COPY_PARAM}=${modifiedAt(file) ?? 0}`;
+  },
 };
 
 const cache = createImageCache({

@@ -33,7 +33,7 @@ module.exports = {
     {
       displayName: 'devserver',
       testEnvironment: 'node',
-      roots: ['<rootDir>/devserver/src', '<rootDir>/jest'],
+      roots: ['<rootDir>/devserver/src', '<rootDir>/jest', '<rootDir>/plugins'],
       setupFiles: ['<rootDir>/jest/networkGuard.ts'],
       transform: {
         '^.+\\.ts$': [

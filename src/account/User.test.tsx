@@ -85,7 +85,8 @@ describe('User panel', () => {
   it('shows the name and the own picture at the address stamped when it was made', () => {
     jest.setSystemTime(new Date(2024, 4, 6, 7, 8, 9));
     renderPanel('alice#0001');
-    expect(screen.getByText('alice#0001')).toBeTruthy();
+    // Never cut short: the "#" part at its end is needed to log in by name.
+    expect(screen.getByText('alice#0001').props.numberOfLines).toBeUndefined();
     expect(screen.getByTestId('own-picture').props.uri).toBe(
       pictures.ownProfile(dateTimeStamp(new Date(2024, 4, 6, 7, 8, 9))),
     );

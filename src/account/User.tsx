@@ -170,9 +170,8 @@ function UserView({ username, setUsername }: Props) {
           <CachedImage uri={pictures.ownProfile(stamp)} style={styles.picture} />
         </Pressable>
         <View style={styles.side}>
-          <Text style={shared.large_text} numberOfLines={1}>
-            {username}
-          </Text>
+          {/* Whole, on as many lines as it takes: its "#" part is what logging in by name needs. */}
+          <Text style={shared.large_text}>{username}</Text>
           <View style={styles.actions}>
             <FramedButton label={TEXTS.rename} onPress={() => setRenameOpen(true)} />
             <FramedButton label={TEXTS.changePassword} onPress={() => setPasswordOpen(true)} />

@@ -40,7 +40,6 @@ const BUTTON_WIDTH = 150;
 const SPACER_HEIGHT = 300;
 const RESULT_TOP_SPACE = 160;
 
-const AREA_COLOR = '#1b211f';
 const MESSAGE_COLOR = '#42BFDD';
 const NAME_BAND_COLOR = '#34a1eb';
 
@@ -273,7 +272,7 @@ export function Register({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: AREA_COLOR, overflow: 'hidden' },
+  area: { flex: 1, backgroundColor: COLORS.bar, overflow: 'hidden' },
   panel: { position: 'absolute', top: 0, left: 0 },
   form: { left: FORM_LEFT_OFFSET },
   label: { ...shared.text_white, marginTop: LABEL_TOP_SPACE },

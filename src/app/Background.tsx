@@ -1,7 +1,9 @@
 // The light background every route draws first, behind its content.
 import { StyleSheet, View } from 'react-native';
 
-export const BACKGROUND_COLOR = '#F1EFEC';
+import { COLORS } from '../widgets/styles';
+
+export const BACKGROUND_COLOR = COLORS.background;
 
 export function Background() {
   return <View style={styles.background} pointerEvents="none" />;

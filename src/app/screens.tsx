@@ -8,13 +8,14 @@ import { Login } from '../account/Login';
 import { Register } from '../account/Register';
 import { ChatMain } from '../chat/ChatMain';
 import { holdBrowserBack } from '../platform/backGuard';
+import { COLORS } from '../widgets/styles';
 import { GestureRoot } from '../platform/GestureRoot';
 import { Background } from './Background';
 import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
 import { backToLogin, type RouteProps } from './routes';
 import type { SessionContextValue } from './App';
 
-export const STATUS_BAR_COLOR = '#1b211f';
+export const STATUS_BAR_COLOR = COLORS.bar;
 export const REGISTER_HEADER_COLOR = '#BBE6E4';
 
 type WithSession = { session: SessionContextValue };

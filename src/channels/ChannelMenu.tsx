@@ -1,5 +1,6 @@
 // The channel menu: the profile panel, the grid of channel cards and the dialog that creates a
 // channel or joins one by its invite code. It also fills the channel list when the chat opens.
+import type { RefObject } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import {
@@ -16,6 +17,7 @@ import {
 
 import { User } from '../account/User';
 import type { Navigator } from '../app/routes';
+import { TOP_BAR_HEIGHT } from '../chat/ChatTopBar';
 import { createChannel, dateTimeStamp, getChannels, joinChannel, pictures } from '../net/http';
 import { announceReload, type RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry, Id } from '../net/types';
@@ -47,8 +49,8 @@ export const TEXTS = {
 
 export const NAME_MAX_LENGTH = 25;
 export const CODE_MAX_LENGTH = 36;
-/** The menu sits under the chat screen's top bar. */
-const PANEL_TOP = 45;
+/** The menu sits under the chat screen's top bar and its edge. */
+const PANEL_TOP = TOP_BAR_HEIGHT + 1;
 const PANEL_LEVEL = 2;
 const CARD_WIDTH = '40%';
 const CARD_MARGIN = '5%';
@@ -67,7 +69,7 @@ const JOIN_ERRORS: ReadonlyMap<string, string> = new Map([
   ['duplicate', TEXTS.duplicate],
 ]);
 
-export type DialogMode = '' | 'create' | 'join';
+type DialogMode = '' | 'create' | 'join';
 
 type SwapChannel = (channelId: Id | '', channelName: string) => void;
 
@@ -169,7 +171,7 @@ function ChannelMenuView({
   const [joinError, setJoinError] = useState<string>();
   const [createPending, setCreatePending] = useState(false);
   // The typed texts draw nothing: the fields are not bound to them.
-  const typedName = useRef<string | undefined>(undefined);
+  const typedName = useRef('');
   const typedCode = useRef('');
   const pending = useRef(false);
 
@@ -210,7 +212,7 @@ function ChannelMenuView({
   };
 
   const create_channel = async () => {
-    const name = typedName.current ?? '';
+    const name = typedName.current;
     if (name === '') {
       setCreateError(TEXTS.emptyName);
       return;
@@ -271,42 +273,24 @@ function ChannelMenuView({
     if (mode === 'create') {
       if (createPending) return <LoadIndicator />;
       return (
-        <View>
-          <TextInput
-            style={shared.input}
-            placeholder={TEXTS.namePlaceholder}
-            maxLength={NAME_MAX_LENGTH}
-            onChangeText={(text) => {
-              typedName.current = text;
-            }}
-          />
-          {createError ? <Text style={shared.error_text}>{createError}</Text> : null}
-          <RippleButton
-            content={TEXTS.confirm}
-            textcolor={COLORS.text}
-            onClick={() => void create_channel()}
-          />
-        </View>
+        <DialogForm
+          placeholder={TEXTS.namePlaceholder}
+          maxLength={NAME_MAX_LENGTH}
+          typedRef={typedName}
+          error={createError}
+          onConfirm={() => void create_channel()}
+        />
       );
     }
     if (mode === 'join') {
       return (
-        <View>
-          <TextInput
-            style={shared.input}
-            placeholder={TEXTS.codePlaceholder}
-            maxLength={CODE_MAX_LENGTH}
-            onChangeText={(text) => {
-              typedCode.current = text;
-            }}
-          />
-          {joinError ? <Text style={shared.error_text}>{joinError}</Text> : null}
-          <RippleButton
-            content={TEXTS.confirm}
-            textcolor={COLORS.text}
-            onClick={() => void join_channel()}
-          />
-        </View>
+        <DialogForm
+          placeholder={TEXTS.codePlaceholder}
+          maxLength={CODE_MAX_LENGTH}
+          typedRef={typedCode}
+          error={joinError}
+          onConfirm={() => void join_channel()}
+        />
       );
     }
     return (
@@ -351,6 +335,33 @@ function ChannelMenuView({
       </ScrollView>
       {modalOpen ? <Modal title="" content={dialogContent()} close_func={closeDialog} /> : null}
     </Animated.View>
+  );
+}
+
+type DialogFormProps = {
+  placeholder: string;
+  maxLength: number;
+  /** Where the typed text goes; it is kept outside the form, so that it outlives the dialog. */
+  typedRef: RefObject<string>;
+  error: string | undefined;
+  onConfirm: () => void;
+};
+
+/** The create and join dialogs' form: one field, its error line, and the confirm button. */
+function DialogForm({ placeholder, maxLength, typedRef, error, onConfirm }: DialogFormProps) {
+  return (
+    <View>
+      <TextInput
+        style={shared.input}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        onChangeText={(text) => {
+          typedRef.current = text;
+        }}
+      />
+      {error ? <Text style={shared.error_text}>{error}</Text> : null}
+      <RippleButton content={TEXTS.confirm} textcolor={COLORS.text} onClick={onConfirm} />
+    </View>
   );
 }
 

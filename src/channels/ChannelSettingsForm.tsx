@@ -47,7 +47,6 @@ export const CHANNEL_NAME_MAX_LENGTH = 30;
 const CHANGE_BUTTON_WIDTH = 100;
 const ENABLED_COLOR = '#2e9e48';
 const DISABLED_COLOR = '#9a979f';
-const DELETE_COLOR = '#d62828';
 const FRAME_SIZE = 120;
 const BADGE_SIZE = 28;
 const BADGE_OFFSET = -10;
@@ -60,7 +59,7 @@ type IsOpen = (channel: Id) => boolean;
 export type ChannelSettingsFormHandle = { reset_values: () => void };
 
 /** The name of the channel as the list holds it now; empty when the list has no such entry. */
-export function currentChannelName(channels: readonly ChannelEntry[], channel: Id): string {
+function currentChannelName(channels: readonly ChannelEntry[], channel: Id): string {
   return channels.find((entry) => sameId(entry.channel_id, channel))?.channel_name ?? '';
 }
 
@@ -222,7 +221,7 @@ function ChannelSettingsFormView({
       <View style={styles.deleteButton}>
         <Button
           title={TEXTS.deleteButton}
-          color={DELETE_COLOR}
+          color={COLORS.danger}
           onPress={() => SetOpenDeleteModal(true)}
         />
       </View>

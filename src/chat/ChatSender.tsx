@@ -23,7 +23,7 @@ export const MAX_PICTURES = 5;
 /** The draft empties once the press has been handled, after the send action read it. */
 const DRAFT_CLEAR_DELAY_MS = 0;
 
-const BAR_HEIGHT = 70;
+export const COMPOSER_HEIGHT = 70;
 const BUTTON_SIZE = 45;
 const BUTTON_ICON_SIZE = 25;
 const RING_WIDTH = 2;
@@ -212,13 +212,13 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: BAR_HEIGHT,
+    height: COMPOSER_HEIGHT,
     backgroundColor: COLORS.bar,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: SPACING,
   },
-  field: { flex: 1, maxHeight: BAR_HEIGHT - 2 * SPACING, color: COLORS.white },
+  field: { flex: 1, maxHeight: COMPOSER_HEIGHT - 2 * SPACING, color: COLORS.white },
   button: {
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,

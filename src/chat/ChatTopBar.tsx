@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   sideSlot: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, gap: 8 },
   rightSlot: { justifyContent: 'flex-end' },
   centreSlot: { flex: 2, alignItems: 'center' },
-  channelName: { color: '#ffffff' },
+  channelName: { color: COLORS.white },
   topIcon: { width: TOP_BAR_ICON, height: TOP_BAR_ICON },
   logout: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   logoutIcon: { width: LOGOUT_ICON, height: LOGOUT_ICON },

@@ -3,7 +3,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback } from 'react';
 
 import type { MessageListProps } from './messageListTypes';
-import { messageKey } from './messageListTypes';
+import { messageKey, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
 import type { MessageRecord } from './timeline';
 import {
   useLoadTimeLog,
@@ -15,7 +15,6 @@ import {
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
-const SCROLL_EVENT_THROTTLE_MS = 16;
 // New messages land at offset 0; keeping the old rows in place would hide them from a reader
 // at the newest end. (The browser keeps the place of a reader scrolled away from that end, by
 // its own scroll anchoring.)

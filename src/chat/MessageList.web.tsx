@@ -6,13 +6,12 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
-import { messageKey } from './messageListTypes';
+import { messageKey, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
 import type { MessageRecord } from './timeline';
 import { useLoadTimeLog, useRenderRow, useScrollReport, useShownRows } from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
-const SCROLL_EVENT_THROTTLE_MS = 16;
 // Rows differ in height (text or picture tiles), so no exact getItemLayout exists; these keep
 // the window small. The first pass draws a whole history page: FlatList's later passes wait for
 // running animations, and the channel menu slides away just as the first page arrives.

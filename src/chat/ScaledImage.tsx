@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { CachedImage } from '../platform/CachedImage';
 import { getImageSize } from '../platform/imageCache';
 
-export const UNSIZED_TILE_SIDE = 150;
+const UNSIZED_TILE_SIDE = 150;
 
 // The addresses whose natural size has been read in this session.
 const sized = new Set<string>();

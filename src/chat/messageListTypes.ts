@@ -42,6 +42,9 @@ export function messageKey(record: MessageRecord): string {
 
 export const LOAD_TIME_LOG_TEXT = 'elapsed load time:';
 
+/** Scroll reports at most once a frame. */
+export const SCROLL_EVENT_THROTTLE_MS = 16;
+
 /** The list is 20 narrower than the window and every tile keeps 5 free around it. */
 const TILE_ROW_INSET = 50;
 /** Up to this many pictures share a line in halves; more go three to a line. */

@@ -12,7 +12,7 @@ export const NOTIFY_CHANNEL_NAME = 'Message Notifier Channel';
 export const NOTIFY_ACTION_ID = 'notify';
 export const IMAGE_BODY = '[Image]';
 
-export function notificationBody(senderName: string, content: MessageContent): string {
+function notificationBody(senderName: string, content: MessageContent): string {
   return `${senderName}: ${typeof content === 'string' ? content : IMAGE_BODY}`;
 }
 

@@ -109,10 +109,7 @@ function hasKey(list: readonly MessageRecord[], key: Id): boolean {
 }
 
 /** Places one record by its send time (newest first), unless its key is already there. */
-export function insertRecord(
-  list: readonly MessageRecord[],
-  record: MessageRecord,
-): MessageRecord[] {
+function insertRecord(list: readonly MessageRecord[], record: MessageRecord): MessageRecord[] {
   if (hasKey(list, record.key)) return list as MessageRecord[];
   const at = list.findIndex((other) => other.sentAt <= record.sentAt);
   if (at === 0) return [record, ...list];
@@ -125,7 +122,7 @@ export function insertRecord(
  * Records of `current` that the page lacks arrived after it was read, so among records sent in
  * the same millisecond they come first; the page keeps its own order.
  */
-export function mergeRecords(
+function mergeRecords(
   current: readonly MessageRecord[],
   page: readonly MessageRecord[],
 ): MessageRecord[] {
@@ -140,7 +137,7 @@ export function mergeRecords(
 }
 
 /** What a page read after a reconnect shows of the server: every record from its oldest on. */
-export type PageCoverage = {
+type PageCoverage = {
   /** The send time of the page's oldest record; undefined when it has none. */
   oldest: number | undefined;
   /** No older messages exist: the page covers the whole channel. */
@@ -159,7 +156,7 @@ export function covers(coverage: PageCoverage, record: MessageRecord): boolean {
 }
 
 /** Whether the page has a record in common with those held from before it was asked for. */
-export function pageReaches(
+function pageReaches(
   held: readonly MessageRecord[],
   coverage: PageCoverage,
   arrivedSince: ReadonlySet<string>,

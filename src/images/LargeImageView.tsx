@@ -17,6 +17,7 @@ import { downloadToCache, saveToGallery } from '../platform/gallery';
 import { debugLog } from '../platform/log';
 import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
+import { COLORS } from '../widgets/styles';
 import { useScreenArea } from '../widgets/useScreenArea';
 import { ZoomImage } from './ZoomImage';
 
@@ -175,6 +176,6 @@ const styles = StyleSheet.create({
   saveButton: {
     width: SAVE_BUTTON_WIDTH,
     backgroundColor: 'transparent',
-    borderColor: '#ffffff',
+    borderColor: COLORS.white,
   },
 });

@@ -21,8 +21,8 @@ const INDICATOR_TOP = 200;
 const FRAME_TOP = 50;
 const FRAME_HEIGHT = '90%';
 
-/** Test IDs of the three recognizers, for driving them without a touch screen. */
 const DOUBLE_TAP_MAX_DISTANCE = 20;
+/** Test IDs of the three recognizers, for driving them without a touch screen. */
 export const GESTURE_IDS = { pinch: 'zoom-pinch', pan: 'zoom-pan', doubleTap: 'zoom-double-tap' };
 
 export type ZoomImageProps = {

@@ -18,6 +18,7 @@ import {
   readRenameReply,
   readSuccess,
   readUploadReply,
+  parseJson,
   type CreateChannelReply,
   type HistoryReply,
   type JoinChannelReply,
@@ -87,12 +88,18 @@ async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
 }
 
 async function jsonOf(response: Response): Promise<unknown> {
-  const text = await response.text();
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new MalformedReply(`reply is not JSON (HTTP ${response.status})`);
-  }
+  const value = parseJson(await response.text());
+  if (value === undefined) throw new MalformedReply(`reply is not JSON (HTTP ${response.status})`);
+  return value;
+}
+
+/** For replies of one shape only: anything else is a malformed reply, called `what`. */
+function required<T>(read: (value: unknown) => T | undefined, what: string) {
+  return (value: unknown): T => {
+    const reply = read(value);
+    if (reply === undefined) throw new MalformedReply(what);
+    return reply;
+  };
 }
 
 function getJson<T>(path: string, params: Record<string, Id> | undefined, read: (v: unknown) => T) {
@@ -195,12 +202,13 @@ export function logout(): void {
 export type ChannelListReply =
   { status: 'unauthorized' } | { status: 'list'; channels: ChannelEntry[] };
 
+const readAllChannels = required(readChannelList, 'channel list is not a list of channels');
+
 export function getChannels(): Promise<Outcome<ChannelListReply>> {
   return attempt(async () => {
     const response = await fetchImpl(address('/api/getchannels'));
     if (response.status === 401) return { status: 'unauthorized' } as const;
-    const channels = readChannelList(await jsonOf(response));
-    if (!channels) throw new MalformedReply('channel list is not a list of channels');
+    const channels = readAllChannels(await jsonOf(response));
     return { status: 'list', channels } as const;
   });
 }
@@ -218,11 +226,11 @@ export function getJoinCode(channel: Id): Promise<Outcome<string | undefined>> {
 }
 
 export function getMemberLists(channel: Id): Promise<Outcome<MemberLists>> {
-  return getJson('/api/memberlist', { channel }, (value) => {
-    const lists = readMemberLists(value);
-    if (!lists) throw new MalformedReply('member list is not [members, banned]');
-    return lists;
-  });
+  return getJson(
+    '/api/memberlist',
+    { channel },
+    required(readMemberLists, 'member list is not [members, banned]'),
+  );
 }
 
 export function unban(channelId: Id, unbanTarget: Id): Promise<Outcome<boolean>> {
@@ -254,11 +262,11 @@ export function deleteChannel(channelId: Id): Promise<Outcome<boolean>> {
 // --- messages and files ---
 
 export function loadMessages(channel: Id): Promise<Outcome<HistoryReply>> {
-  return getJson('/api/loadmessage', { channel, page: 0 }, (value) => {
-    const reply = readHistoryReply(value);
-    if (!reply) throw new MalformedReply('history reply is not a page');
-    return reply;
-  });
+  return getJson(
+    '/api/loadmessage',
+    { channel, page: 0 },
+    required(readHistoryReply, 'history reply is not a page'),
+  );
 }
 
 export function getUsername(userid: Id): Promise<Outcome<string>> {
@@ -283,11 +291,11 @@ export function uploadImages(
 }
 
 export function getReleaseInfo(): Promise<Outcome<ReleaseInfo>> {
-  return getJson('/static/release.json', undefined, (value) => {
-    const info = readReleaseInfo(value);
-    if (!info) throw new MalformedReply('release information is not an object');
-    return info;
-  });
+  return getJson(
+    '/static/release.json',
+    undefined,
+    required(readReleaseInfo, 'release information is not an object'),
+  );
 }
 
 // --- picture addresses, formed when the picture view is drawn ---

@@ -3,16 +3,11 @@
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
+import { checkedExtension } from './fileExtension';
 import { downloadToFile } from './fileDownload';
 
 const DOWNLOAD_PREFIX = 'download_';
 const ID_RADIX = 36;
-
-function checkedExtension(extension: string): string {
-  // The extension becomes part of a path, so only a short run of letters and digits is taken.
-  if (!/^[A-Za-z0-9]{1,8}$/.test(extension)) throw new Error('unusable file extension');
-  return extension;
-}
 
 /** GETs the address into the cache directory under a fresh name with the extension; the path. */
 export async function downloadToCache(url: string, extension: string): Promise<string> {

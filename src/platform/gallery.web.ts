@@ -1,15 +1,16 @@
 // The browser stands in for the file cache and the gallery: the picture is fetched into a blob
 // address, and "saving" it is a download of that blob under a picture file name.
 import { downloadToBlob } from './blobDownload';
+import { checkedExtension } from './fileExtension';
 
 const DOWNLOAD_PREFIX = 'pellmora-';
 
 const nameOfBlob = new Map<string, string>();
 
 export async function downloadToCache(url: string, extension: string): Promise<string> {
-  if (!/^[A-Za-z0-9]{1,8}$/.test(extension)) throw new Error('unusable file extension');
+  const checked = checkedExtension(extension);
   const local = await downloadToBlob(url);
-  nameOfBlob.set(local, `${DOWNLOAD_PREFIX}${Date.now()}.${extension}`);
+  nameOfBlob.set(local, `${DOWNLOAD_PREFIX}${Date.now()}.${checked}`);
   return local;
 }
 

@@ -3,8 +3,11 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COLORS } from './styles';
+
 const ERROR_BAR_HEIGHT = 30;
 const ERROR_BAR_COLOR = '#ffd000';
+const ERROR_FONT_SIZE = 14;
 // Above a dialog's overlay (stacking level 3) where both share a layer.
 const BAR_LEVEL = 4;
 
@@ -33,5 +36,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: BAR_LEVEL,
   },
-  text: { color: '#1B1725', fontSize: 14 },
+  text: { color: COLORS.text, fontSize: ERROR_FONT_SIZE },
 });

@@ -17,6 +17,8 @@ export const COLORS = {
   send: '#d81e5b',
   /** The "back to bottom" bar. */
   backToBottom: '#44534E',
+  /** Deleting a channel, which cannot be undone. */
+  danger: '#d62828',
 } as const;
 
 export const FONT_SIZE = 16;

@@ -32,7 +32,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
-    ['expo-notifications', { icon: './assets/logo.png', color: '#1b211f' }],
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#1b211f' }],
     [
       'expo-media-library',
       {

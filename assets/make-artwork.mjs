@@ -18,6 +18,8 @@ const ICON_DIR = join(
 // high-density phones.
 const SCALE = 3;
 const APP_ICON_PX = 1024;
+/** The size Android asks of a notification icon at its densest. */
+const NOTIFICATION_ICON_PX = 96;
 const JPEG_QUALITY = 92;
 
 const WHITE = '#ffffff';
@@ -92,6 +94,8 @@ const ARTWORK = [
   ['image.png', 80, plain('photo', DARK, { strokeWidth: 1.5 })],
   ['logo.jpg', 35, logo],
   ['logo.png', { px: APP_ICON_PX }, logo],
+  // Android draws a notification's small icon from its transparency alone: white on nothing.
+  ['notification-icon.png', { px: NOTIFICATION_ICON_PX }, plain('messages', WHITE)],
   ['arrowreturn.png', 35, plain('arrow-back-up', WHITE)],
   ['share.png', 35, plain('share', WHITE)],
   ['gear.png', 35, plain('settings', WHITE)],

@@ -517,6 +517,18 @@ export function createTimeline(deps: TimelineDeps) {
    * is the channel that was open when the event arrived (or the one the own message went to).
    */
   function addMessage(
+    message: OwnMessage,
+    own: true,
+    openChannel: Id,
+    channels: readonly ChannelEntryLike[],
+  ): Promise<void>;
+  function addMessage(
+    message: ServerMessage,
+    own: false,
+    openChannel: Id | undefined,
+    channels: readonly ChannelEntryLike[],
+  ): Promise<void>;
+  function addMessage(
     message: ServerMessage | OwnMessage,
     own: boolean,
     openChannel: Id | undefined,

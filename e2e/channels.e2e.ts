@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectCentred } from './chatPage';
-import { expect, test, type User } from './fixtures';
+import { expect, PHONE, test, type User } from './fixtures';
 
 const PASSWORD = 'Secret12';
 const CHANNEL_NAME = '周末登山';
@@ -174,4 +174,51 @@ test('an owner shares, renames, unbans and deletes a channel that another user j
     await expect(a.page.getByText('退出', { exact: true })).toBeInViewport();
     expect(server.admin.channelsOf(ann.id)).toEqual([]);
   });
+});
+
+test('a long member list costs nothing until it is looked at, and scrolls to its last member', async ({
+  server,
+  newUser,
+}) => {
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+  const { channel_id: channelId } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+  server.admin.addMember(channelId, bob.id);
+  const members = Array.from({ length: 60 }, (_, i) =>
+    server.admin.seedUser({ name: `m${i}`, email: `m${i}@test.cn`, password: PASSWORD }),
+  );
+  for (const member of members) server.admin.addMember(channelId, member.id);
+
+  const a = await newUser();
+  const pictureRequests: string[] = [];
+  a.page.on('request', (request) => {
+    // Member pictures; the user's own (no user ID) shows in the channel menu.
+    if (request.url().includes('/api/getpfp?userid=')) pictureRequests.push(request.url());
+  });
+  await openUser(a, server.url);
+  await logIn(a.page, bob.username, PASSWORD);
+  // A member, not the owner: the panel would show the member list first.
+  const lists = a.page.waitForResponse((reply) => reply.url().includes('/api/memberlist'));
+  await a.page.getByTestId(`channel-card-${channelId}`).click();
+  await lists;
+  await a.page.waitForLoadState('networkidle');
+  expect(pictureRequests).toEqual([]);
+
+  const panel = settingsPanel(a.page);
+  await panel.open();
+  const last = a.page.getByText(members.at(-1)!.username, { exact: true });
+  await expect(a.page.getByText(members[0]!.username, { exact: true })).toBeInViewport();
+  // Rows further down are drawn as the list scrolls to them.
+  const inView = async () => {
+    const box = await last.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= PHONE.height;
+  };
+  for (let i = 0; i < 40 && !(await inView()); i += 1) {
+    await a.page.mouse.move(200, 600);
+    await a.page.mouse.wheel(0, 600);
+  }
+  await expect(last).toBeInViewport();
+  // Each member's picture once, drawn or drawn again.
+  expect(pictureRequests.length).toBeGreaterThan(0);
+  expect(new Set(pictureRequests).size).toBe(pictureRequests.length);
 });

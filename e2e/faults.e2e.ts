@@ -114,6 +114,30 @@ test('messages sent while a user was offline appear in the open channel once bac
   await shot(a.page, 'back online');
 });
 
+test('a channel opened while offline shows the network error, and its messages once back', async ({
+  server,
+  newUser,
+}) => {
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const { channel_id: channelId } = server.admin.createChannel(ann.id, '断网打开');
+  server.admin.postMessage(channelId, ann.id, '断网前发出的');
+  const a = await newUser();
+  await a.page.goto(server.url);
+  await logIn(a.page, ann.username);
+
+  await a.context.setOffline(true);
+  await expect(a.page.getByRole('alert')).toHaveText(UNREACHABLE, { timeout: BAR_SHOWS_MS });
+  await card(a.page, channelId).click();
+  await expect(a.page.getByText('网络请求失败，请重试', { exact: true })).toBeVisible();
+
+  await a.context.setOffline(false);
+  // No second tap: the channel tries again once the link is back.
+  await expect(a.page.getByText('断网前发出的', { exact: true })).toBeVisible({
+    timeout: RECONNECT_MS,
+  });
+  await expect(a.page.getByText('网络请求失败，请重试', { exact: true })).toHaveCount(0);
+});
+
 /** The colour drawn at the left end of the window's bottom line, as [red, green, blue]. */
 async function colourAtBottomLeft(page: Page): Promise<number[]> {
   const { height } = page.viewportSize() ?? { height: 0 };

@@ -8,7 +8,7 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { HistoryRow } from '../net/types';
 import { ChatMain, SCROLL_RESTORE_MS } from './ChatMain';
 import { notifyMessage } from './notifications';
-import { HISTORY_FAIL_TEXT, type MessageRecord } from './timeline';
+import { HISTORY_FAIL_TEXT, HISTORY_NETWORK_TEXT, type MessageRecord } from './timeline';
 
 jest.mock('../net/http', () => ({
   ...jest.requireActual('../net/http'),
@@ -301,5 +301,43 @@ describe('realtime handlers', () => {
       off.mock.calls.filter(([e]) => e === event).length;
     expect(registered('message')).toBe(1);
     expect(registered('delete')).toBe(1);
+  });
+
+  describe('when the link comes back', () => {
+    const emit = (socket: RealtimeConnection, event: string) => {
+      for (const [name, handler] of jest.mocked(socket.on).mock.calls) {
+        if (name === event) act(() => (handler as () => void)());
+      }
+    };
+    const offline = () => Promise.resolve({ ok: false as const, error: new TypeError('offline') });
+
+    it('loads the open channel again whose page could not be had', async () => {
+      loadMessages.mockImplementationOnce(offline);
+      const { socket } = renderChat();
+      await settle();
+      fireEvent.press(screen.getByText('One'));
+      await settle();
+      expect(screen.getByText(HISTORY_NETWORK_TEXT)).toBeTruthy();
+
+      emit(socket, 'disconnect');
+      emit(socket, 'connect');
+      await settle();
+      expect(screen.queryByText(HISTORY_NETWORK_TEXT)).toBeNull();
+      expect(screen.getByText('in one')).toBeTruthy();
+      expect(loadMessages.mock.calls.map(([c]) => c)).toEqual([1, 1]);
+    });
+
+    it('leaves a channel that is loading or loaded to its own catch-up', async () => {
+      const { socket } = renderChat();
+      await settle();
+      fireEvent.press(screen.getByText('One'));
+      await settle();
+      emit(socket, 'disconnect');
+      emit(socket, 'connect');
+      await settle();
+      // One catch-up read of the page, not a second load beside it.
+      expect(loadMessages.mock.calls.map(([c]) => c)).toEqual([1, 1]);
+      expect(screen.getAllByText('in one')).toHaveLength(1);
+    });
   });
 });

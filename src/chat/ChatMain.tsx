@@ -70,7 +70,13 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const [openChannel, setOpenChannel] = useState<Id>();
   const [openChannelName, setOpenChannelName] = useState<string>();
   const [messages, setMessages] = useState<MessageRecord[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoadingState] = useState(false);
+  // Read by the reconnect handler, which runs outside drawing.
+  const loadingNow = useRef(false);
+  const setLoading = useCallback((on: boolean) => {
+    loadingNow.current = on;
+    setLoadingState(on);
+  }, []);
   const [errorText, setErrorText] = useState<string>();
   const [pastBackToBottom, setPastBackToBottom] = useState(false);
   const [channelMenuOpen, setChannelMenuOpen] = useState(true);
@@ -188,6 +194,19 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     setShareOpen(false);
   }, []);
 
+  const loadChannel = useCallback(
+    (channelId: Id) => {
+      setMessages([]);
+      setLoading(true);
+      void timeline.loadHistory(channelId, {
+        endLoading: () => setLoading(false),
+        closeChannel,
+        setErrorText,
+      });
+    },
+    [closeChannel, setLoading, timeline],
+  );
+
   const swapChannel = useCallback(
     (channelId: Id | '', channelName: string) => {
       offMessageMenu();
@@ -216,13 +235,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
           restoreTo = cached.contentOffset;
         }
       } else {
-        setMessages([]);
-        setLoading(true);
-        void timeline.loadHistory(channelId, {
-          endLoading: () => setLoading(false),
-          closeChannel,
-          setErrorText,
-        });
+        loadChannel(channelId);
       }
       setScrollOffset(restoreTo);
       scheduleScrollRestore(restoreTo);
@@ -230,11 +243,12 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     [
       cache,
       closeChannel,
+      loadChannel,
       offMessageMenu,
       scheduleScrollRestore,
+      setLoading,
       setScrollOffset,
       showChannelMenu,
-      timeline,
       toggle_channel_menu,
       toggle_members_list,
     ],
@@ -261,8 +275,17 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   // Events sent while the link was down never arrive: catch up over HTTP when it comes back.
   useEffect(() => {
     if (!socket) return;
-    return onReconnect(socket, () => void timeline.reconnected(openRef.current));
-  }, [socket, timeline]);
+    return onReconnect(socket, () => {
+      const open = openRef.current;
+      void timeline.reconnected(open);
+      // A channel whose page could not be had shows the network error: with the link back, it
+      // tries again.
+      if (open !== undefined && !loadingNow.current && !cache.get(open)) {
+        setErrorText(undefined);
+        loadChannel(open);
+      }
+    });
+  }, [cache, loadChannel, socket, timeline]);
 
   useEffect(() => {
     slide(messageMenuSlide, messageMenuTarget ? 0 : MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { SetStateAction } from 'react';
-import type { ViewStyle } from 'react-native';
+import type { ViewProps, ViewStyle } from 'react-native';
 
 import { setServer } from '../net/server';
 import { getImageSize } from '../platform/imageCache';
@@ -19,8 +19,15 @@ jest.mock('../platform/CachedImage', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    CachedImage: ({ uri, style }: { uri: string; style: ViewStyle }) =>
-      createElement(View, { testID: `picture ${uri}`, style }),
+    CachedImage: ({
+      uri,
+      style,
+      contentFit,
+    }: {
+      uri: string;
+      style: ViewStyle;
+      contentFit?: string;
+    }) => createElement(View, { testID: `picture ${uri}`, style, contentFit } as ViewProps),
   };
 });
 
@@ -134,6 +141,13 @@ describe('picture tiles', () => {
     renderRow(pictureRecord(3));
 
     expect(tiles()).toHaveLength(3);
+    // Whatever its shape, the picture fills its square tile, centred.
+    const pictures = screen.getAllByTestId(/getfile/);
+    expect(pictures.map((picture) => picture.props.contentFit)).toEqual([
+      'cover',
+      'cover',
+      'cover',
+    ]);
     expect(['f0', 'f1', 'f2'].map(tileSize)).toEqual([
       [150, 150],
       [150, 150],

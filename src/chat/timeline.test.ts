@@ -523,6 +523,20 @@ describe('reconcileRecords', () => {
 });
 
 describe('after a reconnect', () => {
+  it('drops the entry of every other channel, so that it loads afresh, and keeps the open one', async () => {
+    const pages: Record<string, Outcome<HistoryReply>> = {
+      '5': page([row(1, 'a', 'y', 1)]),
+      '9': page([row(1, 'n', 'y', 1)]),
+    };
+    const h = harness({ open: 9, pages });
+    await h.timeline.loadHistory(9, screen());
+    h.setOpen(5);
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.reconnected(5);
+    expect(h.cache.get(9)).toBeUndefined();
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['a']);
+  });
+
   it('merges the newest page of the open channel into view and entry without duplicates', async () => {
     const pages: Record<string, Outcome<HistoryReply>> = {
       '5': page([row(1, 'b', 'x', 2), row(1, 'a', 'y', 1)]),

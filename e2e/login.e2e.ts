@@ -217,3 +217,30 @@ test.describe('login with slow replies', () => {
     expect([await shown(ann.username), await shown(bob.username)].sort()).toEqual(['0,0', '1,1']);
   });
 });
+
+test('a login right after a logout whose reply is slow keeps its session', async ({
+  server,
+  newUser,
+}) => {
+  const LOGOUT_REPLY_DELAY_MS = 1500;
+  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const { channel_id: channelId } = server.admin.createChannel(ann.id, '慢登出');
+  server.admin.postMessage(channelId, ann.id, '登出再登录后可见');
+  const { page } = await newUser();
+  // The reply to the logout, which clears the login cookie, comes late.
+  await page.route('**/api/logout', async (route) => {
+    const reply = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, LOGOUT_REPLY_DELAY_MS));
+    await route.fulfill({ response: reply });
+  });
+  await page.goto(server.url);
+  await fillAndSubmit(page, ann.username, PASSWORD);
+  await page.getByText('退出', { exact: true }).click();
+  // The form is filled from the remembered login: one press logs in again at once.
+  await page.getByText('登录', { exact: true }).click();
+  await expect(page.getByText('退出', { exact: true })).toBeVisible();
+  // Well after the logout's reply: requests still carry the new session.
+  await page.waitForTimeout(2 * LOGOUT_REPLY_DELAY_MS);
+  await page.getByTestId(`channel-card-${channelId}`).click();
+  await expect(page.getByText('登出再登录后可见', { exact: true })).toBeVisible();
+});

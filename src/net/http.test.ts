@@ -231,6 +231,61 @@ describe('replies', () => {
   });
 });
 
+describe('a login after a logout', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    http.useHttpClient(realFetch, { multipartHeaders: {} });
+  });
+
+  /** A client that holds the logout's reply until the test lets it go. */
+  function heldLogout() {
+    const asked: string[] = [];
+    let answerLogout: () => void = () => undefined;
+    let logoutSignal: AbortSignal | undefined;
+    http.useHttpClient((url, init) => {
+      const { pathname } = new URL(url);
+      asked.push(pathname);
+      if (pathname === '/api/logout') {
+        logoutSignal = init?.signal ?? undefined;
+        return new Promise<Response>((resolve) => {
+          answerLogout = () => resolve(new Response('ok'));
+        });
+      }
+      return Promise.resolve(new Response('{"status":"non-authenticated"}'));
+    });
+    return { asked, answer: () => answerLogout(), signal: () => logoutSignal };
+  }
+
+  it('waits for the reply to the logout, which clears the login cookie, before it is sent', async () => {
+    jest.useFakeTimers();
+    const held = heldLogout();
+    http.logout();
+    const login = http.login('ann', 'Secret12');
+    await jest.advanceTimersByTimeAsync(http.LOGOUT_SETTLE_MS - 1);
+    expect(held.asked).toEqual(['/api/logout']);
+    held.answer();
+    await expect(login).resolves.toEqual({ ok: true, value: { status: 'non-authenticated' } });
+    expect(held.asked).toEqual(['/api/logout', '/api/auth']);
+    expect(held.signal()?.aborted).toBe(false);
+  });
+
+  it('cancels a logout that does not answer in time, so that its reply is never applied', async () => {
+    jest.useFakeTimers();
+    const held = heldLogout();
+    http.logout();
+    const login = http.login('ann', 'Secret12');
+    await jest.advanceTimersByTimeAsync(http.LOGOUT_SETTLE_MS);
+    await login;
+    expect(held.asked).toEqual(['/api/logout', '/api/auth']);
+    expect(held.signal()?.aborted).toBe(true);
+    // Settled, the logout holds up no later login.
+    held.answer();
+    await jest.advanceTimersByTimeAsync(0);
+    await http.login('ann', 'Secret12');
+    expect(held.asked).toEqual(['/api/logout', '/api/auth', '/api/auth']);
+  });
+});
+
 describe('the upload time limit', () => {
   afterEach(() => {
     jest.useRealTimers();

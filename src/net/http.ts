@@ -157,7 +157,28 @@ export async function withTimeout<T>(
 
 // --- account ---
 
-export function login(username: string, password: string): Promise<Outcome<LoginReply>> {
+/**
+ * The reply to a logout clears the login cookie: landing after the next login's reply, it would
+ * end that session too. A login therefore waits for a logout still on its way, for a while at
+ * most, and then cancels it, so that its reply is never applied.
+ */
+export const LOGOUT_SETTLE_MS = 3000;
+let logoutUnderWay: { settled: Promise<void>; cancel: () => void } | undefined;
+
+async function settleLogout(): Promise<void> {
+  const pending = logoutUnderWay;
+  if (!pending) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(true), LOGOUT_SETTLE_MS);
+  });
+  const late = await Promise.race([pending.settled.then(() => false), gaveUp]);
+  clearTimeout(timer);
+  if (late) pending.cancel();
+}
+
+export async function login(username: string, password: string): Promise<Outcome<LoginReply>> {
+  await settleLogout();
   return postJson('/api/auth', { username, password }, readLoginReply);
 }
 
@@ -192,9 +213,18 @@ export function changeProfilePicture(photo: PickedPhoto): Promise<Outcome<Pictur
   });
 }
 
-/** Sent and forgotten: the reply is never read. */
+/** Sent and forgotten: the reply is never read (a login waits for it, see `login`). */
 export function logout(): void {
-  fetchImpl(address('/api/logout')).catch(() => undefined);
+  const controller = new AbortController();
+  const settled = fetchImpl(address('/api/logout'), { signal: controller.signal }).then(
+    () => undefined,
+    () => undefined,
+  );
+  const own = { settled, cancel: () => controller.abort() };
+  logoutUnderWay = own;
+  void settled.then(() => {
+    if (logoutUnderWay === own) logoutUnderWay = undefined;
+  });
 }
 
 // --- channels ---

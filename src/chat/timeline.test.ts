@@ -684,6 +684,33 @@ describe('records still on their way when the situation changes', () => {
     expect(keysOf(h.cache.get(5)?.data)).toEqual(['mine']);
   });
 
+  it('two loads of one channel keep messages of one millisecond in their order across the page edge', async () => {
+    const h = held();
+    const t1 = NOW.getTime() - 60_000;
+    const first = h.timeline.loadHistory(5, screen());
+    const second = h.timeline.loadHistory(5, screen());
+    // Three messages stored in one millisecond.
+    h.pages[0]!.resolve(
+      page([row(2, 'a3', 'x', t1), row(2, 'a2', 'x', t1), row(2, 'a1', 'x', t1)]),
+    );
+    await h.settle();
+    h.names[0]!.resolve(h.bob);
+    await first;
+    // Read after the user's message was stored (its acknowledgement still on its way): the oldest
+    // of the three has left the page.
+    h.pages[1]!.resolve(
+      page([row(7, 'n1', 'mine', NOW.getTime()), row(2, 'a3', 'x', t1), row(2, 'a2', 'x', t1)]),
+    );
+    for (const name of [1, 2]) {
+      await h.settle();
+      h.names[name]!.resolve(h.bob);
+    }
+    await second;
+    await h.timeline.addMessage(own('n1', NOW.getTime()), true, 5, CHANNELS);
+    expect(keysOf(h.box.view)).toEqual(['n1', 'a3', 'a2', 'a1']);
+    expect(keysOf(h.cache.get(5)?.data)).toEqual(['n1', 'a3', 'a2', 'a1']);
+  });
+
   it.each([0, 1])(
     'when load %i of two loads of one channel fails, the other one shows its records without an error',
     async (failing) => {

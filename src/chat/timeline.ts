@@ -119,8 +119,9 @@ function insertRecord(list: readonly MessageRecord[], record: MessageRecord): Me
 
 /**
  * Merges a newest-first page into a newest-first list by key: each record once, newest first.
- * Records of `current` that the page lacks arrived after it was read, so among records sent in
- * the same millisecond they come first; the page keeps its own order.
+ * Records of `current` that the page lacks arrived after it was read, or lie below its oldest
+ * (newer messages pushed them off it): among records sent in the same millisecond, the first
+ * come before the page and the others after it. The page keeps its own order.
  */
 function mergeRecords(
   current: readonly MessageRecord[],
@@ -129,9 +130,18 @@ function mergeRecords(
   const known = new Map(current.map((record) => [record.key, record]));
   if (page.every((record) => known.has(record.key))) return current as MessageRecord[];
   const onPage = new Set(page.map((record) => record.key));
-  const later = current.filter((record) => !onPage.has(record.key));
+  const lacking = current.filter((record) => !onPage.has(record.key));
+  const newest = page[0]?.sentAt;
+  const oldest = page.at(-1)?.sentAt;
+  // A page all of one millisecond cannot tell the two apart; what it lacks is taken as newer.
+  const below = (record: MessageRecord) =>
+    newest !== undefined && oldest !== undefined && oldest < newest && record.sentAt <= oldest;
   // Records already held keep their identity, so their rows are not drawn again.
-  const merged = [...later, ...page.map((record) => known.get(record.key) ?? record)];
+  const merged = [
+    ...lacking.filter((record) => !below(record)),
+    ...page.map((record) => known.get(record.key) ?? record),
+    ...lacking.filter(below),
+  ];
   // A stable sort keeps that order among records sent in the same millisecond.
   return merged.sort((a, b) => b.sentAt - a.sentAt);
 }

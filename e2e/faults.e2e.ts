@@ -124,6 +124,8 @@ test('a channel opened while offline shows the network error, and its messages o
   const a = await newUser();
   await a.page.goto(server.url);
   await logIn(a.page, ann.username);
+  // The channel list is in before the network goes.
+  await expect(card(a.page, channelId)).toBeVisible();
 
   await a.context.setOffline(true);
   await expect(a.page.getByRole('alert')).toHaveText(UNREACHABLE, { timeout: BAR_SHOWS_MS });

@@ -12,7 +12,7 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
 import { ErrorBar, ErrorBarText } from '../widgets/ErrorBar';
-import { BACKGROUND_COLOR } from './Background';
+import { COLORS } from '../widgets/styles';
 import { ChatRoute, LoginPage, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
 import { ROUTES, type RootStackParamList } from './routes';
 import type { AppSession, SessionSetters } from './session';
@@ -110,6 +110,6 @@ function AboveNavigationBar({ errorText, children }: FrameProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  root: { flex: 1, backgroundColor: COLORS.background },
   routes: { flex: 1 },
 });

@@ -3,12 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../widgets/styles';
 
-export const BACKGROUND_COLOR = COLORS.background;
-
 export function Background() {
   return <View style={styles.background} pointerEvents="none" />;
 }
 
 const styles = StyleSheet.create({
-  background: { ...StyleSheet.absoluteFill, backgroundColor: BACKGROUND_COLOR },
+  background: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.background },
 });

@@ -8,14 +8,13 @@ import { Login } from '../account/Login';
 import { Register } from '../account/Register';
 import { ChatMain } from '../chat/ChatMain';
 import { holdBrowserBack } from '../platform/backGuard';
-import { COLORS } from '../widgets/styles';
 import { GestureRoot } from '../platform/GestureRoot';
+import { COLORS } from '../widgets/styles';
 import { Background } from './Background';
 import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
 import { backToLogin, type RouteProps } from './routes';
 import type { SessionContextValue } from './App';
 
-export const STATUS_BAR_COLOR = COLORS.bar;
 export const REGISTER_HEADER_COLOR = '#BBE6E4';
 
 type WithSession = { session: SessionContextValue };
@@ -89,6 +88,6 @@ export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSess
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  statusBar: { backgroundColor: STATUS_BAR_COLOR },
+  statusBar: { backgroundColor: COLORS.bar },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

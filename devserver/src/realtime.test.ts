@@ -265,13 +265,40 @@ describe('"delete"', () => {
 });
 
 describe('rooms follow membership', () => {
-  it('pushes to a connection of a user who joined after connecting', async () => {
+  it('pushes to a user who joined after connecting once that client sends "reload"', async () => {
     const id = channelWith(alice, []);
     const [sender, joiner] = await Promise.all([open(alice), open(carol)]);
     await post(server, carol.client, '/api/joinchannel', { join_code: server.admin.joinCode(id) });
+    await send(sender, id, 'before the reload');
+    await settle(joiner);
+    expect(joiner.inbox.messages).toEqual([]);
+
+    joiner.emit('reload');
+    await settle(joiner);
     await send(sender, id, 'welcome');
     await settle(joiner);
-    expect(joiner.inbox.messages).toHaveLength(1);
+    expect(joiner.inbox.messages.map((text) => JSON.parse(text as string).content)).toEqual([
+      'welcome',
+    ]);
+  });
+
+  it('pushes to the creator of a channel once that client sends "reload"', async () => {
+    const creator = await open(alice);
+    const created = await post(server, alice.client, '/api/createchannel', { name: 'fresh' });
+    const id = (created.body as { channel_id: number }).channel_id;
+    // A connection opened after the creation is in the room from the start.
+    const other = await open(alice);
+    await send(other, id, 'before the reload');
+    await settle(creator);
+    expect(creator.inbox.messages).toEqual([]);
+
+    creator.emit('reload');
+    await settle(creator);
+    await send(other, id, 'first words');
+    await settle(creator);
+    expect(creator.inbox.messages.map((text) => JSON.parse(text as string).content)).toEqual([
+      'first words',
+    ]);
   });
 
   it('stops pushing to, and refuses messages from, a user who was banned', async () => {

@@ -18,7 +18,8 @@ type ChatServer = Server<EventsMap, EventsMap, EventsMap, SocketData>;
 type ChatSocket = Socket<EventsMap, EventsMap, EventsMap, SocketData>;
 
 export type Hub = {
-  // Rooms follow membership changes made on this server for the affected user's connections.
+  // Rooms follow membership changes that others make for the affected user's connections; a
+  // user's own create and join take effect when that user's client sends "reload".
   joinUser(userId: number, channelId: number): void;
   leaveUser(userId: number, channelId: number): void;
   dropChannel(channelId: number): void;
@@ -191,7 +192,8 @@ export function startRealtime(httpServer: HttpServer, options: RealtimeOptions):
       );
     },
     close() {
-      io.disconnectSockets(true);
+      // As a Socket.IO server stopping does: the transports close and no goodbye is sent, so
+      // clients see a lost link, not a connection ended on purpose.
       io.engine.close();
     },
   };

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Server as SocketServer } from 'socket.io';
+import { Server as SocketServer, type Socket as ServerSocket } from 'socket.io';
 
 import { makeClient, startTestServer, type DevServer } from '../../devserver/src/testing';
 import {
@@ -12,10 +12,12 @@ import {
   openRealtime,
   sendDeletion,
   sendMessage,
-  SERVER_DISCONNECT_RETRY_MS,
   type RealtimeConnection,
 } from './realtime';
 import type { DeleteNotice, ServerMessage } from './types';
+
+/** Longer than Socket.IO's longest first reconnection delay (1 s, plus half of it at random). */
+const LONGER_THAN_A_RETRY_MS = 2000;
 
 let server: DevServer;
 const sockets: RealtimeConnection[] = [];
@@ -157,43 +159,50 @@ describe('the realtime round trip between two users', () => {
   });
 });
 
-describe('a server that ends the connection itself', () => {
-  // A bare Socket.IO server that says goodbye to its first connection, as a server shutting down
-  // does, and keeps every later one.
-  let goodbyes: SocketServer;
+describe('a connection the server ends', () => {
+  // A bare Socket.IO server that ends its first connection in the given way and keeps every
+  // later one.
+  let bare: SocketServer;
   let connections = 0;
   let url = '';
+  let end: (socket: ServerSocket) => void = () => undefined;
 
   beforeEach(async () => {
     connections = 0;
     const http = createServer();
-    goodbyes = new SocketServer(http);
-    goodbyes.on('connection', (socket) => {
+    bare = new SocketServer(http);
+    bare.on('connection', (socket) => {
       connections++;
-      if (connections === 1) setTimeout(() => socket.disconnect(), 0);
+      if (connections === 1) setTimeout(() => end(socket), 0);
     });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   });
   afterEach(async () => {
-    await goodbyes.close();
+    // Closed first: a link still up would try to come back to the closed server.
+    sockets.splice(0).forEach(closeRealtime);
+    await bare.close();
   });
 
-  it('gets the connection back by itself', async () => {
+  it('comes back by itself when the link was lost', async () => {
+    // Once on WebSocket: a polling transport closed on the server waits for the client's next
+    // poll, which never comes.
+    end = (socket) => socket.conn.once('upgrade', () => socket.conn.close());
+    const socket = openRealtime('token', url);
+    sockets.push(socket);
+    const reason = await nextEvent<string>((resolve) => socket.once('disconnect', resolve));
+    expect(reason).toBe('transport close');
+    await nextEvent<void>((resolve) => socket.once('connect', () => resolve()));
+    expect(connections).toBe(2);
+  });
+
+  it('stays closed when the server ended it on purpose', async () => {
+    end = (socket) => socket.disconnect();
     const socket = openRealtime('token', url);
     sockets.push(socket);
     const reason = await nextEvent<string>((resolve) => socket.once('disconnect', resolve));
     expect(reason).toBe('io server disconnect');
-    await nextEvent<void>((resolve) => socket.once('connect', () => resolve()), 5000);
-    expect(connections).toBe(2);
-  });
-
-  it('stays closed once the client closed it', async () => {
-    const socket = openRealtime('token', url);
-    sockets.push(socket);
-    await nextEvent<string>((resolve) => socket.once('disconnect', resolve));
-    closeRealtime(socket);
-    await new Promise((resolve) => setTimeout(resolve, SERVER_DISCONNECT_RETRY_MS * 2));
+    await new Promise((resolve) => setTimeout(resolve, LONGER_THAN_A_RETRY_MS));
     expect(connections).toBe(1);
     expect(socket.active).toBe(false);
   });

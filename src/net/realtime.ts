@@ -14,11 +14,6 @@ import type { DeleteNotice, Id, MessageContent, ServerMessage } from './types';
 
 export type RealtimeConnection = Socket;
 
-/** How long after the server itself ended the connection the client asks for it again. */
-export const SERVER_DISCONNECT_RETRY_MS = 1000;
-
-const closedHere = new WeakSet<RealtimeConnection>();
-
 export type RealtimeHandlers = {
   onMessage: (message: ServerMessage) => void;
   onDelete: (notice: DeleteNotice) => void;
@@ -26,17 +21,9 @@ export type RealtimeHandlers = {
 
 /** Opens the connection of one login on the server current at that moment. */
 export function openRealtime(token: string, address: string = server()): RealtimeConnection {
-  const socket = io(address, { query: { token } });
-  // Socket.IO's own reconnection stops when the server ends the connection itself, as a server
-  // does when it shuts down; the link must come back by itself once the server is up again. A
-  // login the server has ended is refused at that attempt, which ends the retries.
-  socket.on('disconnect', (reason) => {
-    if (reason !== 'io server disconnect') return;
-    setTimeout(() => {
-      if (!closedHere.has(socket)) socket.connect();
-    }, SERVER_DISCONNECT_RETRY_MS);
-  });
-  return socket;
+  // Reconnection is Socket.IO's own: a lost link comes back by itself, and a connection the
+  // server ended on purpose stays closed.
+  return io(address, { query: { token } });
 }
 
 /** Registers one "message" / "delete" pair; the returned function removes exactly that pair. */
@@ -115,7 +102,6 @@ export function onReconnect(socket: RealtimeConnection, onBack: () => void): () 
 
 /** Closes the connection of a login that ended. */
 export function closeRealtime(socket: RealtimeConnection): void {
-  closedHere.add(socket);
   socket.removeAllListeners();
   socket.disconnect();
 }

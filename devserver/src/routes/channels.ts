@@ -29,8 +29,8 @@ export function channelRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (typeof name !== 'string') return fail(reply, 'name must be a text', HTTP_BAD_REQUEST);
     if (name.length === 0) return fail(reply, 'empty name');
     if (name.length > CHANNEL_NAME_MAX_UNITS) return fail(reply, 'name too long');
+    // The creator's connections join the channel's room when the client sends "reload".
     const channelId = store.createChannel(name, user.id, randomUUID());
-    ctx.hub.joinUser(user.id, channelId);
     return { status: 'success', channel_id: channelId };
   });
 
@@ -45,7 +45,6 @@ export function channelRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (store.isBanned(channel.id, user.id)) return fail(reply, 'banned');
     if (store.isMember(channel.id, user.id)) return fail(reply, 'duplicate');
     store.addMember(channel.id, user.id);
-    ctx.hub.joinUser(user.id, channel.id);
     return { status: 'success', id: channel.id, name: channel.name };
   });
 

@@ -41,7 +41,7 @@ async function refusedWithoutChange(request: () => Promise<{ body: unknown }>) {
   return answer;
 }
 
-const failure = (reason: string) => ({ status: 'fail', err: reason, error: reason });
+const failure = (reason: string, field = 'err') => ({ status: 'fail', [field]: reason });
 
 describe('login', () => {
   it.each([
@@ -114,7 +114,7 @@ describe('registration', () => {
     ['an empty password', 'nina', 'nina@example.test', '', 'invalid password'],
   ])('refuses %s', async (_label, name, email, password, reason) => {
     const reply = await refusedWithoutChange(() => register(name, email, password));
-    expect(reply.body).toEqual(failure(reason));
+    expect(reply.body).toEqual(failure(reason, 'error'));
   });
 });
 
@@ -487,7 +487,7 @@ describe('profile', () => {
     const reply = await refusedWithoutChange(() =>
       post(server, alice.client, '/api/changepwd', body),
     );
-    expect(reply.body).toEqual(failure(reason));
+    expect(reply.body).toEqual(failure(reason, 'error'));
   });
 
   it.each([

@@ -22,9 +22,16 @@ export const HTTP_NOT_FOUND = 404;
 
 export const NOT_LOGGED_IN = 'not logged in';
 
-// The reason goes in both `err` and `error`: endpoints differ in which one the client reads.
-export function fail(reply: FastifyReply, reason: string, code = 200): FastifyReply {
-  return reply.code(code).send({ status: 'fail', err: reason, error: reason });
+/** The field of a refusal's reason: registration and password change name it `error`. */
+export type ReasonField = 'err' | 'error';
+
+export function fail(
+  reply: FastifyReply,
+  reason: string,
+  code = 200,
+  field: ReasonField = 'err',
+): FastifyReply {
+  return reply.code(code).send({ status: 'fail', [field]: reason });
 }
 
 export type Login = { user: UserRow; session: SessionRow };

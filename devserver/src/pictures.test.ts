@@ -87,7 +87,7 @@ async function refusedWithoutChange(request: () => Promise<Answer>): Promise<Ans
   return answer;
 }
 
-const failure = (reason: string) => ({ status: 'fail', err: reason, error: reason });
+const failure = (reason: string) => ({ status: 'fail', err: reason });
 
 describe('imageType', () => {
   it.each([

@@ -70,7 +70,7 @@ describe('the web build', () => {
   ])('%s %s is a JSON 404, not the page', async (method, address) => {
     const response = await plainFetch(`${server.url}${address}`, { method });
     expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ status: 'fail', err: 'not found', error: 'not found' });
+    expect(await response.json()).toEqual({ status: 'fail', err: 'not found' });
   });
 });
 

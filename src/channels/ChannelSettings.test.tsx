@@ -56,6 +56,7 @@ function deferred<T>() {
 }
 
 const ME = 'alice#0001';
+const MY_ID = 1;
 const lists = (members: MemberRecord[], banned: BannedRecord[] = []): ListsOutcome => ({
   ok: true,
   value: { members, banned },
@@ -121,6 +122,7 @@ function setup({ ownership = false, withMenu = false, shown = true } = {}) {
           <ChannelSettings
             shown={inView}
             channel={channel}
+            userID={MY_ID}
             username={ME}
             close_func={close_func}
             ownership={owner}
@@ -169,6 +171,19 @@ describe('tabs and the owner mark', () => {
     }
     expect(selectedTab()).toBe(TEXTS.settingsTab);
     expect(nameField().props.value).toBe('club');
+  });
+
+  it.each([
+    ['by name and ID', { id: MY_ID, username: ME }, true],
+    // Renamed on another device: this one still knows the old name.
+    ['by ID under a newer name', { id: MY_ID, username: 'alicia#0001' }, true],
+    ['as another user', { id: 8, username: 'alice#0008' }, false],
+  ])('reads the owner mark %s', async (_label, owner, expected) => {
+    getMemberLists.mockResolvedValue(lists([{ ...owner, isowner: true }]));
+    const { shared } = setup();
+    await settle();
+    expect(shared.ownership).toBe(expected);
+    expect(selectedTab()).toBe(expected ? TEXTS.settingsTab : TEXTS.memberTab);
   });
 
   it('a member gets two tabs, the member list, and bans without "解封"', async () => {

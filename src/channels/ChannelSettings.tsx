@@ -67,6 +67,7 @@ type Props = {
   /** Whether the panel is in view, or sliding into it. */
   shown: boolean;
   channel: Id;
+  userID: Id | undefined;
   username: string | undefined;
   /** Handed over with the other inputs; the panel sends nothing on it. */
   socket?: RealtimeConnection;
@@ -80,6 +81,7 @@ function ChannelSettingsView({
   style,
   shown,
   channel,
+  userID,
   username,
   close_func,
   ownership,
@@ -103,9 +105,9 @@ function ChannelSettingsView({
   const listsDrawn = shown || listsFor === channel;
 
   // The member list reply reads the user and the setter current when it lands.
-  const latest = useRef({ username, setOwnership });
+  const latest = useRef({ userID, username, setOwnership });
   useLayoutEffect(() => {
-    latest.current = { username, setOwnership };
+    latest.current = { userID, username, setOwnership };
   });
 
   useEffect(() => {
@@ -119,8 +121,13 @@ function ChannelSettingsView({
         return;
       }
       const { members, banned } = outcome.value;
+      // The ID as well as the name: a rename made on another device leaves this one's name
+      // behind until the next login.
+      const me = latest.current;
       const owner = members.some(
-        (member) => member.isowner === true && member.username === latest.current.username,
+        (member) =>
+          member.isowner === true &&
+          (sameId(member.id, me.userID) || member.username === me.username),
       );
       latest.current.setOwnership(owner);
       if (owner) setTab('settings');

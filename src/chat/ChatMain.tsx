@@ -449,6 +449,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
             style={settingsStyle}
             shown={settingsShown}
             channel={openChannel}
+            userID={userID}
             username={username}
             socket={socket}
             close_func={toggle_members_list}

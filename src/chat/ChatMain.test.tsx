@@ -22,27 +22,47 @@ jest.mock('./notifications', () => ({ notifyMessage: jest.fn() }));
 jest.mock('../account/User', () => ({ User: () => null }));
 jest.mock('../platform/CachedImage', () => ({ CachedImage: () => null }));
 // The settings panel stands in for what it does with the channel context: a deletion's reply.
-const mockSettings = { swapChannel: (_id: string, _name: string) => undefined as void };
+const mockSettings = {
+  swapChannel: (_id: string, _name: string) => undefined as void,
+  shown: false,
+};
 jest.mock('../channels/ChannelSettings', () => {
   const { useChannels } = jest.requireActual<typeof import('../channels/channelContext')>(
     '../channels/channelContext',
   );
   return {
-    ChannelSettings: () => {
+    ChannelSettings: ({ shown }: { shown: boolean }) => {
       mockSettings.swapChannel = useChannels().swapChannel;
+      mockSettings.shown = shown;
       return null;
     },
   };
 });
 jest.mock('../channels/ChannelSharer', () => ({ ChannelSharer: () => null }));
 jest.mock('./ChatSender', () => ({ ChatSender: () => null }));
-jest.mock('./MessageItemOptions', () => ({ MessageItemOptions: () => null }));
+// The message menu stands in for the row it points at and its delete.
+const mockMenu = {
+  item: undefined as MessageRecord | undefined,
+  DeleteHandler: (_key: string) => undefined as void,
+};
+jest.mock('./MessageItemOptions', () => ({
+  MessageItemOptions: (props: {
+    item: MessageRecord | undefined;
+    DeleteHandler: (key: string) => void;
+  }) => {
+    mockMenu.item = props.item;
+    mockMenu.DeleteHandler = props.DeleteHandler;
+    return null;
+  },
+}));
 jest.mock('../images/LargeImageView', () => ({ LargeImageView: () => null }));
 
 // The list is replaced by one that draws the texts and records what the screen asks of it.
 const mockList = {
   scrollToOffset: jest.fn(),
   onScrollOffset: (_offset: number) => undefined as void,
+  setMessageMenuActive: (_target: (MessageRecord & { py: number }) | undefined) =>
+    undefined as void,
   mounts: 0,
 };
 jest.mock('./MessageList', () => {
@@ -51,9 +71,11 @@ jest.mock('./MessageList', () => {
   function FakeList(props: {
     data: MessageRecord[];
     onScrollOffset: (offset: number) => void;
+    setMessageMenuActive: (target: (MessageRecord & { py: number }) | undefined) => void;
     ref?: React.Ref<{ scrollToOffset: (offset: number, animated: boolean) => void }>;
   }) {
     mockList.onScrollOffset = props.onScrollOffset;
+    mockList.setMessageMenuActive = props.setMessageMenuActive;
     React.useEffect(() => {
       mockList.mounts += 1;
     }, []);
@@ -211,6 +233,107 @@ describe('switching channels', () => {
     await settle();
     expect(screen.getByText('in two')).toBeTruthy();
     expect(screen.queryByText('群聊ID')).toBeNull();
+  });
+});
+
+describe('what a switch leaves behind', () => {
+  const pending = () => {
+    let reply: (outcome: Awaited<ReturnType<typeof http.loadMessages>>) => void = () => undefined;
+    loadMessages.mockReturnValueOnce(new Promise((resolve) => (reply = resolve)));
+    return (...rows: HistoryRow[]) =>
+      act(async () => reply({ ok: true, value: { status: 'page', rows, end: true } }));
+  };
+  const openFromMenu = async (name: string) => {
+    const back = screen.queryByLabelText('返回群聊列表');
+    if (back) fireEvent.press(back);
+    fireEvent.press(screen.getByText(name));
+    await settle();
+  };
+  const spinnerShown = () => screen.queryByTestId('list') === null;
+
+  it("a channel loading for the first time shows none of the last channel's messages", async () => {
+    renderChat();
+    await settle();
+    await openFromMenu('One');
+    const answerTwo = pending();
+    await openFromMenu('Two');
+    expect(spinnerShown()).toBe(true);
+    await answerTwo(row('b', 'in two'));
+    expect(screen.getByText('in two')).toBeTruthy();
+    expect(screen.queryByText('in one')).toBeNull();
+  });
+
+  it('a cached channel opened while another loads shows at once, and stays when that page lands', async () => {
+    renderChat();
+    await settle();
+    await openFromMenu('One');
+    const answerTwo = pending();
+    await openFromMenu('Two');
+    await openFromMenu('One');
+    expect(spinnerShown()).toBe(false);
+    expect(screen.getByText('in one')).toBeTruthy();
+    await answerTwo(row('b', 'in two'));
+    expect(spinnerShown()).toBe(false);
+    expect(screen.getByText('in one')).toBeTruthy();
+    expect(screen.queryByText('in two')).toBeNull();
+  });
+
+  it('a network error shows the spinner with its text, not an empty list', async () => {
+    loadMessages.mockResolvedValueOnce({ ok: false, error: new TypeError('offline') });
+    renderChat();
+    await settle();
+    await openFromMenu('One');
+    expect(screen.getByText(HISTORY_NETWORK_TEXT)).toBeTruthy();
+    expect(spinnerShown()).toBe(true);
+  });
+
+  it('closes the message menu and the settings panel', async () => {
+    renderChat();
+    await settle();
+    await openFromMenu('One');
+    const target = { key: 'a', text: 'in one', py: 100 } as unknown as MessageRecord & {
+      py: number;
+    };
+    act(() => mockList.setMessageMenuActive(target));
+    expect(mockMenu.item?.key).toBe('a');
+    fireEvent.press(screen.getByLabelText('群聊设置'));
+    expect(mockSettings.shown).toBe(true);
+
+    // The open channel deleted from its panel: the next one opened shows neither.
+    act(() => mockSettings.swapChannel('', ''));
+    await openFromMenu('Two');
+    expect(mockMenu.item).toBeUndefined();
+    expect(mockSettings.shown).toBe(false);
+  });
+
+  it('a deletion acknowledged after a switch leaves the channel it was sent in', async () => {
+    const { socket } = renderChat();
+    await settle();
+    await openFromMenu('One');
+    act(() => mockMenu.DeleteHandler('a'));
+    const [event, payload, ack] = jest.mocked(socket.emit).mock.calls.at(-1)!;
+    expect([event, payload]).toEqual(['delete', JSON.stringify([1, 'a'])]);
+    await openFromMenu('Two');
+    act(() => (ack as (reply: unknown) => void)({ res: 'ok' }));
+    expect(screen.getByText('in two')).toBeTruthy();
+    await openFromMenu('One');
+    expect(screen.queryByText('in one')).toBeNull();
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('a channel closed by a "fail" reply is no longer open: its messages notify', async () => {
+    loadMessages.mockResolvedValueOnce({ ok: true, value: { status: 'fail' } });
+    const { socket } = renderChat();
+    await settle();
+    await openFromMenu('One');
+    expect(screen.getByText(HISTORY_FAIL_TEXT)).toBeTruthy();
+    const onMessage = jest.mocked(socket.on).mock.calls.find(([e]) => e === 'message')!;
+    await act(async () =>
+      onMessage[1](
+        JSON.stringify({ sender: 2, channel: 1, timestamp: Date.now(), ID: 'n', content: 'hi' }),
+      ),
+    );
+    expect(notifyMessage).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -266,6 +266,15 @@ describe('tabs and the owner mark', () => {
     expect(selectedTab()).toBe(TEXTS.memberTab);
     expect(screen.getByText('zed#0009')).toBeTruthy();
   });
+
+  it("a member's chosen list stays chosen for the next channel", async () => {
+    const { shared } = setup();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+    act(() => shared.setChannel(3));
+    await settle();
+    expect(selectedTab()).toBe(TEXTS.banTab);
+  });
 });
 
 describe('rename', () => {

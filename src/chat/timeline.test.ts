@@ -171,6 +171,13 @@ describe('loadHistory', () => {
     expect(h.keys()).toEqual(['d']);
   });
 
+  it('a page that lists one message twice shows it once', async () => {
+    const rows = [row(1, 'm2', 'two'), row(1, 'm1', 'one'), row(1, 'm2', 'two')];
+    const h = harness({ open: 5, pages: { '5': page(rows) } });
+    await h.timeline.loadHistory(5, screen());
+    expect(h.keys()).toEqual(['m2', 'm1']);
+  });
+
   it('a "fail" reply closes the open channel with the error text and makes no entry', async () => {
     const h = harness({ open: 5, pages: { '5': { ok: true, value: { status: 'fail' } } } });
     const s = screen();

@@ -15,6 +15,8 @@ const photoFile = path.join(os.tmpdir(), `pellmora-photo-${process.pid}.png`);
 const photo = { uri: photoFile, type: 'image/png', fileName: 'cat.png' };
 
 let capture: CaptureServer;
+/** How long an upload may take before it is cancelled. */
+const UPLOAD_LIMIT_MS = 10_000;
 
 beforeAll(async () => {
   fs.writeFileSync(photoFile, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
@@ -303,7 +305,7 @@ describe('the upload time limit', () => {
     void http.uploadImages(7, [photo]).then((outcome) => (settled = outcome));
     let other: unknown;
     void http.getChannels().then((outcome) => (other = outcome));
-    await jest.advanceTimersByTimeAsync(http.UPLOAD_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS - 1);
     expect(settled).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(settled).toEqual({ ok: false, error: expect.any(Error) });
@@ -334,5 +336,29 @@ describe('date-time stamps of picture addresses', () => {
     expect(http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 7))).not.toBe(
       http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 6)),
     );
+  });
+});
+
+describe("the platform's fetch", () => {
+  it('carries the login cookie to another origin and follows no redirect', async () => {
+    const original = global.fetch;
+    const platformFetch = jest.fn((_input: string, _init?: RequestInit) =>
+      Promise.resolve(new Response('{"status":"success"}')),
+    );
+    global.fetch = platformFetch as unknown as typeof fetch;
+    try {
+      await jest.isolateModulesAsync(async () => {
+        const fresh = await import('./http');
+        (await import('./server')).setServer('http://127.0.0.1:9');
+        await fresh.createChannel('club');
+      });
+    } finally {
+      global.fetch = original;
+    }
+    expect(platformFetch).toHaveBeenCalledTimes(1);
+    expect(platformFetch.mock.calls[0]?.[1]).toMatchObject({
+      credentials: 'include',
+      redirect: 'manual',
+    });
   });
 });

@@ -13,7 +13,8 @@ const CANDIDATES: ServerCandidate[] = [
   ['http://127.0.0.1:8080', 'local'],
 ];
 
-type Reply = { latency?: unknown } | 'http-error' | 'fail' | 'not-json' | 'never';
+type Reply =
+  { latency?: unknown; httpStatus?: number } | 'http-error' | 'fail' | 'not-json' | 'never';
 type Pending = { url: string; settle: () => void };
 
 /** A scripted network: each request waits until the test settles it, in the order it chooses. */
@@ -41,7 +42,10 @@ function scriptedNetwork(replies: Record<string, Reply>) {
             if (reply === 'fail') reject(new TypeError('Network request failed'));
             else if (reply === 'http-error') resolve(new Response('oops', { status: 500 }));
             else if (reply === 'not-json') resolve(new Response('<html>', { status: 200 }));
-            else resolve(new Response(JSON.stringify(reply), { status: 200 }));
+            else {
+              const { httpStatus = 200, ...body } = reply;
+              resolve(new Response(JSON.stringify(body), { status: httpStatus }));
+            }
           },
         });
       }),
@@ -125,6 +129,13 @@ describe('probe round', () => {
       ['CN'],
     ],
     [
+      'the HTTP status of a reply is not looked at',
+      { 'https://cn.test': { latency: 9, httpStatus: 503 }, 'https://us.test': { latency: 30 } },
+      ['https://cn.test', 'https://us.test'],
+      'https://cn.test',
+      ['CN'],
+    ],
+    [
       'replies that are not JSON or carry no number are ignored',
       {
         'https://cn.test': 'not-json',
@@ -141,7 +152,7 @@ describe('probe round', () => {
     await flush();
     expect(probe.network.server()).toBe(chosen);
     expect(probe.labels).toEqual(labels);
-    expect(probe.errorTexts).toEqual([undefined]);
+    expect(probe.errorTexts).toStrictEqual([undefined]);
     expect(probe.network.scheduled).toHaveLength(1);
     expect(probe.network.scheduled[0]?.delayMs).toBe(HEARTBEAT_DELAY_MS);
   });
@@ -225,8 +236,8 @@ describe('heartbeat', () => {
     expect(network.pending.map((p) => p.url)).toEqual(['http://127.0.0.1:8080/api/checkauth']);
     await done;
     await flush();
-    expect(errorTexts).toEqual([reachable ? undefined : UNREACHABLE_TEXT]);
-    expect(labels).toEqual(reachable ? [] : [undefined]);
+    expect(errorTexts).toStrictEqual([reachable ? undefined : UNREACHABLE_TEXT]);
+    expect(labels).toStrictEqual(reachable ? [] : [undefined]);
     expect(network.scheduled).toHaveLength(1);
     network.scheduled[0]?.step();
     const nextIsProbe = new URL(network.pending[1]?.url ?? 'x:').search !== '';
@@ -239,7 +250,7 @@ describe('heartbeat', () => {
     await jest.advanceTimersByTimeAsync(CHECK_TIME_LIMIT_MS);
     await flush();
     expect(errorTexts).toEqual([UNREACHABLE_TEXT]);
-    expect(labels).toEqual([undefined]);
+    expect(labels).toStrictEqual([undefined]);
     expect(network.scheduled).toHaveLength(1);
   });
 });

@@ -599,6 +599,37 @@ describe('texts that are not JSON', () => {
     },
   );
 
+  // Each endpoint gives its reason in one field; the other one, if a server sent it, is not it.
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'registration, reason in error',
+      () => read.readRegisterReply({ status: 'fail', error: 'used email' }),
+      { status: 'used email' },
+    ],
+    [
+      'registration, reason in err',
+      () => read.readRegisterReply({ status: 'fail', err: 'used email' }),
+      { status: 'other' },
+    ],
+    [
+      'password change, reason in error',
+      () => read.readPasswordChangeReply({ status: 'fail', error: 'mismatch', err: 'x' }),
+      { status: 'fail', error: 'mismatch' },
+    ],
+    [
+      'channel creation, reason in err',
+      () => read.readCreateChannelReply({ status: 'fail', err: 'name too long', error: 'x' }),
+      { status: 'fail', err: 'name too long' },
+    ],
+    [
+      'joining, reason in err',
+      () => read.readJoinChannelReply({ status: 'fail', err: 'banned', error: 'x' }),
+      { status: 'fail', err: 'banned' },
+    ],
+  ])('reads the reason of a refusal: %s', (_, reply, expected) => {
+    expect(reply()).toEqual(expected);
+  });
+
   it('a channel list reply cannot reach the object prototype', () => {
     const list = read.readChannelList(
       JSON.parse('[{"channel_id":1,"channel_name":"a","__proto__":{"polluted":true}}]'),

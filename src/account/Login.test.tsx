@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, TextInput } from 'react-native';
+import { Linking, StyleSheet, TextInput } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
+import { SITE_URL } from '../net/server';
 import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import { readRemembered, remember } from './credentials';
 import { Login, LOCAL_VERSION, RELEASE_RETRY_MS, TEXTS, VERSION_TOP_ABOVE_BOTTOM } from './Login';
@@ -176,6 +177,19 @@ describe('handleSubmit', () => {
     expect(remember).not.toHaveBeenCalled();
   });
 
+  it('a success clears the error line of the attempt before', async () => {
+    login.mockResolvedValue({ ok: true, value: { status: 'non-authenticated' } });
+    await submit('ann', 'bad');
+    expect(screen.getByText(TEXTS.wrong)).toBeTruthy();
+    login.mockResolvedValue({
+      ok: true,
+      value: { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' },
+    });
+    fireEvent.press(screen.getByText(TEXTS.login));
+    await flush();
+    expect(screen.queryByText(TEXTS.wrong)).toBeNull();
+  });
+
   it('a failed request leaves the error line and ends loading', async () => {
     login.mockResolvedValue({ ok: true, value: { status: 'non-authenticated' } });
     await submit('ann', 'bad');
@@ -224,6 +238,20 @@ describe('version notice', () => {
     expect(block).toMatchObject({ position: 'absolute', bottom: 0 });
     expect(block.top).toBeUndefined();
     expect(block.height).toBe(VERSION_TOP_ABOVE_BOTTOM);
+  });
+
+  it('an outdated version links to the site, and "X" closes the dialog', async () => {
+    getReleaseInfo.mockResolvedValue({ ok: true, value: { notes: 'New', version: '9.9.9' } });
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderLogin();
+    await flush();
+    fireEvent.press(screen.getByText(`${TEXTS.versionPrefix}${LOCAL_VERSION}`));
+    fireEvent.press(screen.getByText(`请在${new URL(SITE_URL).host}下载最新版本。`));
+    expect(openURL).toHaveBeenCalledWith(SITE_URL);
+    fireEvent.press(screen.getByText('X'));
+    expect(screen.queryByText(TEXTS.dialogTitle)).toBeNull();
+    expect(screen.getByText(TEXTS.login)).toBeTruthy();
+    openURL.mockRestore();
   });
 
   it('shows only the notes when the server runs this version', async () => {

@@ -168,6 +168,14 @@ describe('Register checks', () => {
     else expect(scrollTo).not.toHaveBeenCalled();
   });
 
+  it('masks both password fields', () => {
+    renderScreen();
+    for (const label of [TEXTS.passwordLabel, TEXTS.confirmationLabel]) {
+      expect(screen.getByLabelText(label).props.secureTextEntry).toBe(true);
+    }
+    expect(screen.getByLabelText(TEXTS.emailLabel).props.secureTextEntry).toBeFalsy();
+  });
+
   it('scrolls to the spacer when the confirmation field gains focus', () => {
     renderScreen();
     fireEvent(screen.getByTestId('register-spacer'), 'layout', {
@@ -195,7 +203,7 @@ describe('Register request', () => {
   });
 
   it.each<[string, Outcome<RegisterReply>, Lines, number]>([
-    ['"used email"', reply({ status: 'used email' }), ['', TEXTS.usedEmail, '', ''], 0],
+    ['"used email"', reply({ status: 'used email' }), ['', '此邮箱地址已被注册。', '', ''], 0],
     ['any other reply', reply({ status: 'other' }), CLEAR, 0],
     ['a failed request', { ok: false, error: new Error('offline') }, CLEAR, 1],
   ])('after %s the form stays in place', async (_case, outcome, expected, logLines) => {

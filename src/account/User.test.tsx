@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import {
   changePassword,
@@ -90,6 +90,17 @@ describe('User panel', () => {
     expect(screen.getByTestId('own-picture').props.uri).toBe(
       pictures.ownProfile(dateTimeStamp(new Date(2024, 4, 6, 7, 8, 9))),
     );
+  });
+
+  it.each([
+    ['更改用户名', '更改密码'],
+    ['更改密码', '更改用户名'],
+  ])('the button "%s" opens the dialog of that title', (button, other) => {
+    renderPanel();
+    fireEvent.press(screen.getByText(button));
+    const dialog = within(screen.getByTestId('modal-box'));
+    expect(dialog.getByText(button)).toBeTruthy();
+    expect(dialog.queryByText(other)).toBeNull();
   });
 });
 

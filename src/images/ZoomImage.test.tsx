@@ -119,6 +119,22 @@ describe('ZoomImage', () => {
     });
   });
 
+  it('a pinch that closes a moved picture below its size brings it back to the centre', async () => {
+    const setCarousel = renderPage();
+    await pinch([1.5]);
+    await pan(40, 30);
+    await pinch([0.4]);
+    expect(setCarousel).toHaveBeenLastCalledWith(true);
+    expect(frame()).toHaveAnimatedStyle({
+      transform: [{ scale: 1 }, { translateX: 0 }, { translateY: 0 }],
+    });
+  });
+
+  it('fits the picture inside its frame whole', () => {
+    renderPage();
+    expect(screen.UNSAFE_getByType(Image).props.contentFit).toBe('contain');
+  });
+
   it('brings a zoomed picture back with a double tap and lets the carousel scroll again', async () => {
     const setCarousel = renderPage();
     await pinch([2]);

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+
 import type { ServerLabel } from '../net/server';
 import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
 

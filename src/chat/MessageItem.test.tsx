@@ -128,7 +128,11 @@ describe('presses on a row', () => {
   it('a long press on a picture toggles the menu for its message', () => {
     const item = pictureRecord(2);
     const { menuAfter, setOpenImageView } = renderRow(item);
-    fireEvent(tiles()[1]!, 'longPress', { nativeEvent: { pageY: 444 } });
+    // The tile's own pressable takes the touch: a long press on it must not rely on its row's.
+    let tile = tiles()[1]!;
+    while (!tile.props.onPress && tile.parent) tile = tile.parent;
+    expect(tile.props.onLongPress).toEqual(expect.any(Function));
+    fireEvent(tile, 'longPress', { nativeEvent: { pageY: 444 } });
 
     expect(menuAfter(undefined)).toEqual({ ...item, py: 444 });
     expect(menuAfter(OTHER_TARGET)).toBeUndefined();

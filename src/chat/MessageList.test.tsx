@@ -153,6 +153,19 @@ describe.each(twins)('MessageList (%s)', (_platform, MessageList) => {
     expect(lines[0]).toMatch(/^elapsed load time: \d+$/);
   });
 
+  it.each([true, false])(
+    'with scrolling %s, draws the newest row at the bottom',
+    async (enabled) => {
+      await renderList([record(2), record(1)], { scrollEnabled: enabled });
+      const scroller = scrollerOf('message 2', 'onScroll');
+      expect(scroller?.props.scrollEnabled).toBe(enabled);
+      // The list under the rows draws its first record (the newest) at the bottom.
+      let list = screen.getByText('message 2').parent;
+      while (list && list.props.inverted === undefined) list = list.parent;
+      expect(list?.props.inverted).toBe(true);
+    },
+  );
+
   it.each([
     [1500, false],
     [0, true],

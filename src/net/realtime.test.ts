@@ -207,3 +207,22 @@ describe('a connection the server ends', () => {
     expect(socket.active).toBe(false);
   });
 });
+
+describe('the address', () => {
+  it('is the server current when the connection opens, not when the module was loaded', async () => {
+    const io = jest.fn((_address: string) => ({ on: jest.fn() }));
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('socket.io-client', () => ({ io }));
+      const { setServer } = await import('./server');
+      const fresh = await import('./realtime');
+      setServer('http://127.0.0.1:18001');
+      fresh.openRealtime('t1');
+      setServer('http://127.0.0.1:18002');
+      fresh.openRealtime('t2');
+    });
+    expect(io.mock.calls.map(([address]) => address)).toEqual([
+      'http://127.0.0.1:18001',
+      'http://127.0.0.1:18002',
+    ]);
+  });
+});

@@ -222,6 +222,29 @@ describe('create', () => {
     expect(createChannel.mock.calls).toEqual([['club'], ['club']]);
   });
 
+  it('sends a name of spaces as it is', async () => {
+    createChannel.mockResolvedValue({ ok: true, value: { status: 'success', channel_id: 9 } });
+    await openCreate();
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), '   ');
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    expect(createChannel).toHaveBeenCalledWith('   ');
+    expect(screen.queryByText(TEXTS.emptyName)).toBeNull();
+  });
+
+  it('a success after a refusal leaves no error for the next opening', async () => {
+    createChannel
+      .mockResolvedValueOnce({ ok: true, value: { status: 'fail', err: 'too many' } })
+      .mockResolvedValueOnce({ ok: true, value: { status: 'success', channel_id: 9 } });
+    await openCreate();
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), 'club');
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    expect(screen.getByText('Server error:too many')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    openDialog();
+    expect(screen.getByPlaceholderText(TEXTS.namePlaceholder)).toBeTruthy();
+    expect(screen.queryByText('Server error:too many')).toBeNull();
+  });
+
   it('a reply of another status changes nothing but ends pending', async () => {
     createChannel.mockResolvedValue({ ok: true, value: { status: 'other' } });
     const { emit } = await openCreate();
@@ -295,10 +318,27 @@ describe('join', () => {
     expect(emit).not.toHaveBeenCalled();
   });
 
-  it('a failed request asks for a retry', async () => {
+  it('a failed request asks for a retry, which sends the same code again', async () => {
     const { emit } = await joinWith({ ok: false, error: new Error('offline') });
     expect(screen.getByText(TEXTS.network)).toBeTruthy();
     expect(emit).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    expect(joinChannel.mock.calls).toEqual([['c0de'], ['c0de']]);
+  });
+
+  it('a success after a refusal leaves no error for the next opening', async () => {
+    await joinWith({ ok: true, value: { status: 'fail', err: 'invalid code' } });
+    expect(screen.getByText(TEXTS.invalidCode)).toBeTruthy();
+    joinChannel.mockResolvedValue({
+      ok: true,
+      value: { status: 'success', id: '12', name: 'club' },
+    });
+    // "确认" again sends the code typed before.
+    await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
+    expect(joinChannel.mock.calls).toEqual([['c0de'], ['c0de']]);
+    openDialog();
+    expect(screen.getByPlaceholderText(TEXTS.codePlaceholder)).toBeTruthy();
+    expect(screen.queryByText(TEXTS.invalidCode)).toBeNull();
   });
 });
 

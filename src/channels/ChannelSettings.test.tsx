@@ -497,6 +497,7 @@ describe('picture', () => {
     expect(changeChannelPicture).toHaveBeenCalledTimes(outcome ? 1 : 0);
     expect(frameUpdater()).toBe('0');
     if (text) expect(screen.getByText(FORM.warning + text)).toBeTruthy();
+    else expect(screen.queryByText(/⚠️/)).toBeNull();
   });
 
   it('a refusal that lands after another channel was opened shows nothing on its form', async () => {

@@ -10,7 +10,6 @@ import {
   CHOOSE_FROM_ALBUM,
   CONFIRM,
   ChatSender,
-  MAX_PICTURES,
   PICTURE_LABEL,
   PLACEHOLDER,
   SEND_LABEL,
@@ -169,12 +168,16 @@ describe('drafts', () => {
     const send = jest.fn();
     const onFocus = jest.fn();
     render(<Composer channel={1} send={send} onFocus={onFocus} />);
-    fireEvent(field(), 'focus');
+    // Called on the field itself: an event fired in a test would also find the composer's prop.
+    field().props.onFocus();
     fireEvent.changeText(field(), 'draft');
     fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'draft' } });
 
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(send).not.toHaveBeenCalled();
+    // The return key adds a line break and leaves the keyboard up.
+    expect(field().props).toMatchObject({ multiline: true, submitBehavior: 'newline' });
+    expect(field().props.blurOnSubmit).toBe(false);
   });
 });
 
@@ -186,7 +189,7 @@ describe('picture dialog', () => {
 
     await act(async () => fireEvent.press(screen.getByText(CHOOSE_FROM_ALBUM)));
 
-    expect(pickMock).toHaveBeenCalledWith(MAX_PICTURES);
+    expect(pickMock).toHaveBeenCalledWith(5);
     expect(thumbnails().map((node) => node.props.source)).toEqual(
       FIRST_PICK.map(({ uri }) => ({ uri })),
     );
@@ -235,6 +238,20 @@ describe('picture upload', () => {
     expect(screen.queryByText('加载中')).toBeNull();
     openDialog();
     expect(screen.getByText(CHOOSE_FROM_ALBUM)).toBeOnTheScreen();
+  });
+
+  it('uploads once for two presses of "确认" that come before the screen is drawn again', async () => {
+    const settle = pendingUpload();
+    render(<Composer channel="7" send={jest.fn()} initialFiles={FIRST_PICK} />);
+    openDialog();
+    const confirm = screen.getByText(CONFIRM);
+    // One act: nothing is drawn again between the two presses.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(uploadMock).toHaveBeenCalledTimes(1);
+    await settle({ ok: true, value: { status: 'success', all_ids: [31] } });
   });
 
   it('shows the failure text with the thumbnails and buttons when the request fails', async () => {

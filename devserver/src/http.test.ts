@@ -144,7 +144,10 @@ describe('login state', () => {
     const reply = await refusedWithoutChange(() =>
       method === 'GET' ? get(server, anonymous, path) : post(server, anonymous, path, body),
     );
-    expect(reply.body).toEqual(failure('not logged in'));
+    // The password change names its reason in `error`, like its other refusals.
+    expect(reply.body).toEqual(
+      failure('not logged in', path === '/api/changepwd' ? 'error' : 'err'),
+    );
   });
 
   it('ends the session at logout, leaving the user’s other logins alone', async () => {

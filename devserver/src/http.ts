@@ -22,15 +22,12 @@ export const HTTP_NOT_FOUND = 404;
 
 export const NOT_LOGGED_IN = 'not logged in';
 
-/** The field of a refusal's reason: registration and password change name it `error`. */
-export type ReasonField = 'err' | 'error';
+/** Registration and password change give a refusal's reason in `error`, the others in `err`. */
+const REASON_IN_ERROR = new Set(['/api/register', '/api/changepwd']);
 
-export function fail(
-  reply: FastifyReply,
-  reason: string,
-  code = 200,
-  field: ReasonField = 'err',
-): FastifyReply {
+export function fail(reply: FastifyReply, reason: string, code = 200): FastifyReply {
+  const path = reply.request.url.split('?')[0] ?? '';
+  const field = REASON_IN_ERROR.has(path) ? 'error' : 'err';
   return reply.code(code).send({ status: 'fail', [field]: reason });
 }
 

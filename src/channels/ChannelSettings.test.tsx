@@ -178,6 +178,8 @@ describe('tabs and the owner mark', () => {
     // Renamed on another device: this one still knows the old name.
     ['by ID under a newer name', { id: MY_ID, username: 'alicia#0001' }, true],
     ['as another user', { id: 8, username: 'alice#0008' }, false],
+    // This device's old name, since given to another user.
+    ['as another user under our old name', { id: 8, username: ME }, false],
   ])('reads the owner mark %s', async (_label, owner, expected) => {
     getMemberLists.mockResolvedValue(lists([{ ...owner, isowner: true }]));
     const { shared } = setup();

@@ -121,14 +121,12 @@ function ChannelSettingsView({
         return;
       }
       const { members, banned } = outcome.value;
-      // The ID as well as the name: a rename made on another device leaves this one's name
-      // behind until the next login.
+      // By the ID where it is known: a rename made on another device leaves this one's name
+      // behind until the next login, and that name may since have gone to someone else.
       const me = latest.current;
-      const owner = members.some(
-        (member) =>
-          member.isowner === true &&
-          (sameId(member.id, me.userID) || member.username === me.username),
-      );
+      const isMe = (member: MemberRecord) =>
+        me.userID === undefined ? member.username === me.username : sameId(member.id, me.userID);
+      const owner = members.some((member) => member.isowner === true && isMe(member));
       latest.current.setOwnership(owner);
       if (owner) setTab('settings');
       else setTab((selected) => (selected === 'settings' ? 'member' : selected));

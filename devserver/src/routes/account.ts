@@ -1,6 +1,6 @@
 // Account endpoints: login and logout, registration, the latency probe, renaming, the password,
 // the profile picture and the user-name lookup.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import {
   checkEmail,
@@ -34,11 +34,6 @@ import { formFailureCode, MB, readPictureForm } from '../uploads';
 export const PROFILE_PICTURE_MAX_BYTES = 2 * MB;
 const NO_FILE_UPLOADED = 'No file uploaded.';
 
-/** Registration and password change give their reason in `error`, the other endpoints in `err`. */
-function refuse(reply: FastifyReply, reason: string, code?: number): FastifyReply {
-  return fail(reply, reason, code, 'error');
-}
-
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { store } = ctx;
 
@@ -65,22 +60,22 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/api/register', async (request, reply) => {
     const body = readFields(request.body, ['username', 'email', 'password']);
-    if (!body.ok) return refuse(reply, body.reason, HTTP_BAD_REQUEST);
+    if (!body.ok) return fail(reply, body.reason, HTTP_BAD_REQUEST);
     const name = checkName(
       typeof body.value.username === 'string' ? body.value.username.trim() : body.value.username,
     );
-    if (!name.ok) return refuse(reply, name.reason);
+    if (!name.ok) return fail(reply, name.reason);
     const email = checkEmail(body.value.email);
-    if (!email.ok) return refuse(reply, email.reason);
+    if (!email.ok) return fail(reply, email.reason);
     const password = checkPassword(body.value.password);
-    if (!password.ok) return refuse(reply, password.reason);
-    if (store.userByEmail(email.value) !== undefined) return refuse(reply, 'used email');
+    if (!password.ok) return fail(reply, password.reason);
+    if (store.userByEmail(email.value) !== undefined) return fail(reply, 'used email');
     const account = createAccount(store, {
       name: name.value,
       email: email.value,
       passwordHash: await hashPassword(password.value),
     });
-    if (!account.ok) return refuse(reply, account.reason);
+    if (!account.ok) return fail(reply, account.reason);
     return { status: 'success', username: account.value.username };
   });
 
@@ -107,16 +102,16 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const user = requireUser(ctx, request, reply);
     if (user === undefined) return reply;
     const body = readFields(request.body, ['password_new'], ['password_old']);
-    if (!body.ok) return refuse(reply, body.reason, HTTP_BAD_REQUEST);
+    if (!body.ok) return fail(reply, body.reason, HTTP_BAD_REQUEST);
     const { password_old: old, password_new: wanted } = body.value;
     if ((old !== undefined && typeof old !== 'string') || typeof wanted !== 'string') {
-      return refuse(reply, 'invalid request', HTTP_BAD_REQUEST);
+      return fail(reply, 'invalid request', HTTP_BAD_REQUEST);
     }
     if (old === undefined || !(await verifyPassword(old, user.password_hash))) {
-      return refuse(reply, 'mismatch');
+      return fail(reply, 'mismatch');
     }
     const password = checkPassword(wanted);
-    if (!password.ok) return refuse(reply, password.reason);
+    if (!password.ok) return fail(reply, password.reason);
     store.setPassword(user.id, await hashPassword(password.value));
     return { status: 'success' };
   });

@@ -222,6 +222,20 @@ describe('create', () => {
     expect(createChannel.mock.calls).toEqual([['club'], ['club']]);
   });
 
+  it('creates once for two presses of "确认" that come before the screen is drawn again', async () => {
+    createChannel.mockResolvedValue({ ok: true, value: { status: 'success', channel_id: 9 } });
+    await openCreate();
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), 'club');
+    const confirm = screen.getByText(TEXTS.confirm);
+    // One act: nothing is drawn again between the two presses.
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(createChannel).toHaveBeenCalledTimes(1);
+    expect(cardOrder()).toEqual(['9']);
+  });
+
   it('sends a name of spaces as it is', async () => {
     createChannel.mockResolvedValue({ ok: true, value: { status: 'success', channel_id: 9 } });
     await openCreate();

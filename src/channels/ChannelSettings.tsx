@@ -127,7 +127,7 @@ function ChannelSettingsView({
       const isMe = (member: MemberRecord) =>
         me.userID === undefined ? member.username === me.username : sameId(member.id, me.userID);
       const owner = members.some((member) => member.isowner === true && isMe(member));
-      latest.current.setOwnership(owner);
+      me.setOwnership(owner);
       if (owner) setTab('settings');
       else setTab((selected) => (selected === 'settings' ? 'member' : selected));
       setList(members);

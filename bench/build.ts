@@ -15,17 +15,31 @@ export const APP = 'web-app';
 export const ONE_VIEW = 'web-one-view';
 /** The app with a plain FlatList in place of the message list, with the probe. */
 export const PLAIN_LIST = 'web-flatlist-probe';
+/** The app's page load with no chat screen around it: in bare text rows, its rows, its list. */
+export const HISTORY_FLOORS = {
+  text: 'web-history-floor-text',
+  rows: 'web-history-floor-rows',
+  list: 'web-history-floor-list',
+} as const;
 export const ANDROID_APP = 'android-app';
 export const ANDROID_ONE_VIEW = 'android-one-view';
 
 type Build = { name: string; platform: 'web' | 'android'; env: Record<string, string> };
 
 const PROBE = { EXPO_PUBLIC_BENCH_PROBE: '1' };
+const floor = (drawn: keyof typeof HISTORY_FLOORS): Build => ({
+  name: HISTORY_FLOORS[drawn],
+  platform: 'web',
+  env: { ...PROBE, PELLMORA_BENCH_VARIANT: 'history-floor', EXPO_PUBLIC_BENCH_FLOOR: drawn },
+});
 const BUILDS: Build[] = [
   { name: APP, platform: 'web', env: {} },
   { name: APP_PROBE, platform: 'web', env: PROBE },
   { name: ONE_VIEW, platform: 'web', env: { PELLMORA_BENCH_VARIANT: 'one-view' } },
   { name: PLAIN_LIST, platform: 'web', env: { ...PROBE, PELLMORA_BENCH_VARIANT: 'flatlist' } },
+  floor('text'),
+  floor('rows'),
+  floor('list'),
   { name: ANDROID_APP, platform: 'android', env: {} },
   { name: ANDROID_ONE_VIEW, platform: 'android', env: { PELLMORA_BENCH_VARIANT: 'one-view' } },
 ];
@@ -35,6 +49,9 @@ const MARKERS: Record<string, string> = {
   [ONE_VIEW]: 'pellmora-one-view',
   [PLAIN_LIST]: 'pellmora-plain-flatlist',
   [ANDROID_ONE_VIEW]: 'pellmora-one-view',
+  ...Object.fromEntries(
+    Object.values(HISTORY_FLOORS).map((name) => [name, 'pellmora-history-floor']),
+  ),
 };
 
 export function buildDir(name: string): string {

@@ -6,7 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
 import { logIn, phoneContext, pressCard, waitSeen } from './browser';
-import { APP_PROBE, buildDir } from './build';
+import { APP_PROBE, buildDir, HISTORY_FLOORS } from './build';
 import { messageText, PASSWORD, SENDERS, startScene } from './seed';
 import type { Figure } from './stats';
 import { figure } from './stats';
@@ -17,6 +17,8 @@ export const PAGE_ROWS = 20;
 export const FRAME_MS = 16.7;
 const DRAWN_TIMEOUT_MS = 30_000;
 const FLOOR_SETTLE_MS = 300;
+/** A page with nothing on the move may get no idle period from Chromium for seconds. */
+const FLOOR_IDLE_WAIT_MS = 1000;
 const HISTORY_REQUEST = /\/api\/(loadmessage|getusername)\?/;
 
 type Request = { url: string; start: number; end: number; serverMs: number };
@@ -85,10 +87,10 @@ async function openOnce(
   // The floor: the same requests made back to back by the page, with nothing else to do. Its
   // own time off the wire is what the chain of requests costs the page by itself.
   const floor = await page.evaluate(
-    async ({ urls, settleMs }) => {
+    async ({ urls, settleMs, idleWaitMs }) => {
       // The page still lays out and loads pictures for a while after an open.
       await new Promise((settled) => setTimeout(settled, settleMs));
-      await new Promise((idle) => requestIdleCallback(idle));
+      await new Promise((idle) => requestIdleCallback(idle, { timeout: idleWaitMs }));
       performance.clearResourceTimings();
       const started = performance.now();
       for (const url of urls) await (await fetch(url, { cache: 'no-store' })).text();
@@ -99,7 +101,7 @@ async function openOnce(
         .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
       return { ms, requests };
     },
-    { urls: mine.map((r) => r.url), settleMs: FLOOR_SETTLE_MS },
+    { urls: mine.map((r) => r.url), settleMs: FLOOR_SETTLE_MS, idleWaitMs: FLOOR_IDLE_WAIT_MS },
   );
   return {
     totalMs: seenAt - pressAt,
@@ -112,16 +114,13 @@ async function openOnce(
   };
 }
 
-export async function historyRow(
-  browser: Browser,
-  runs: number,
-  webRoot = buildDir(APP_PROBE),
-): Promise<Figure[]> {
-  // One channel per open, so that every open loads its page; the first one is not measured.
-  // The untraced and the traced opens take turns, so that both see the same spells of load.
+/** A logged-in page of one build, with a channel of its own for every open. */
+type Subject = { page: Page; channels: number[]; close(): Promise<void> };
+
+async function openSubject(browser: Browser, webRoot: string, opens: number): Promise<Subject> {
   const scene = await startScene({
     webRoot,
-    channels: 2 * runs + 1,
+    channels: opens,
     messagesPerChannel: PAGE_ROWS,
     pageSize: PAGE_ROWS,
   });
@@ -129,11 +128,64 @@ export async function historyRow(
   try {
     const page = await context.newPage();
     await logIn(page, scene.server.url, scene.readerName, PASSWORD);
+    return {
+      page,
+      channels: scene.channels,
+      close: async () => {
+        await context.close();
+        await scene.close();
+      },
+    };
+  } catch (error) {
+    await context.close();
+    await scene.close();
+    throw error;
+  }
+}
+
+const clientTime = (open: Open) => open.totalMs - open.wireMs;
+
+/**
+ * What the open costs without the chat screen, step by step: the page and its lookups drawn in
+ * bare text rows, then in the app's rows, then in the app's list of them.
+ */
+const FLOOR_DRAWINGS = [
+  ['text', 'bare text rows'],
+  ['rows', "the app's rows"],
+  ['list', "the app's list of its rows"],
+] as const satisfies readonly (readonly [keyof typeof HISTORY_FLOORS, string])[];
+
+export async function historyRow(browser: Browser, runs: number): Promise<Figure[]> {
+  // One channel per open, so that every open loads its page; the first one is not measured.
+  // The app's untraced and traced opens take turns, and the floors open between them, so that
+  // all of them see the same spells of load.
+  const subjects: Subject[] = [];
+  try {
+    const app = await openSubject(browser, buildDir(APP_PROBE), 2 * runs + 1);
+    subjects.push(app);
+    const floors: { drawn: string; subject: Subject; opens: Open[] }[] = [];
+    for (const [build, drawn] of FLOOR_DRAWINGS) {
+      const subject = await openSubject(browser, buildDir(HISTORY_FLOORS[build]), runs + 1);
+      subjects.push(subject);
+      floors.push({ drawn, subject, opens: [] });
+    }
     const opens: Open[] = [];
     const traced: Open[] = [];
-    for (const [index, channelId] of scene.channels.entries()) {
+    for (const [index, channelId] of app.channels.entries()) {
       const withTrace = index % 2 === 0;
-      const open = await openOnce(browser, page, channelId, withTrace);
+      const open = await openOnce(browser, app.page, channelId, withTrace);
+      if (withTrace) {
+        const round = index / 2;
+        for (const floor of floors) {
+          const floorOpen = await openOnce(
+            browser,
+            floor.subject.page,
+            floor.subject.channels[round]!,
+            false,
+          );
+          if (round > 0) floor.opens.push(floorOpen);
+        }
+      }
       if (index === 0) continue;
       (withTrace ? traced : opens).push(open);
     }
@@ -150,9 +202,17 @@ export async function historyRow(
         row: 'history open',
         measure: 'client time (press → drawn, minus wire)',
         unit: 'ms',
-        runs: runsOf((o) => o.totalMs - o.wireMs),
+        runs: runsOf(clientTime),
         note: `budget ${FRAME_MS} ms per ${PAGE_ROWS} rows`,
       }),
+      ...floors.map(({ drawn, opens: floorOpens }) =>
+        figure({
+          row: 'history open',
+          measure: `client time, no screen: ${drawn}`,
+          unit: 'ms',
+          runs: floorOpens.map(clientTime),
+        }),
+      ),
       figure({
         row: 'history open',
         measure: `the ${1 + SENDERS} requests alone: time off the wire`,
@@ -170,7 +230,7 @@ export async function historyRow(
         row: 'history open',
         measure: 'client time in the traced opens',
         unit: 'ms',
-        runs: traced.map((o) => o.totalMs - o.wireMs),
+        runs: traced.map(clientTime),
         note: 'to compare with the untraced opens above',
       }),
       figure({
@@ -189,7 +249,6 @@ export async function historyRow(
       }),
     ];
   } finally {
-    await context.close();
-    await scene.close();
+    for (const subject of subjects) await subject.close();
   }
 }

@@ -12,6 +12,12 @@ const variants = (root) => {
       module: (file) => file === path.join(root, 'index.ts'),
       replacement: path.join(app, 'oneViewEntry.tsx'),
     },
+    // The app's page load and rows alone, with no screen around them.
+    'history-floor': {
+      origin: (from) => path.dirname(from) === root && path.basename(from) === '.',
+      module: (file) => file === path.join(root, 'index.ts'),
+      replacement: path.join(app, 'historyFloorEntry.tsx'),
+    },
     // The chat screen's message list as a FlatList with React Native's default settings.
     flatlist: {
       origin: (from) => from === path.join(root, 'src', 'chat', 'ChatMain.tsx'),

@@ -7,7 +7,11 @@ import type { PanGesture, PinchGesture, TapGesture } from 'react-native-gesture-
 import { cachedUri } from '../platform/imageCache';
 import { GESTURE_IDS, ZoomImage } from './ZoomImage';
 
-jest.mock('../platform/imageCache', () => ({ cachedUri: jest.fn(), freshUri: jest.fn() }));
+jest.mock('../platform/imageCache', () => ({
+  cachedUri: jest.fn(),
+  freshUri: jest.fn(),
+  holdCopy: () => () => undefined,
+}));
 
 const SOURCE = { uri: 'http://127.0.0.1:8080/api/getfile?id=7' };
 const CACHED_COPY = 'file:///cache/images_cache/7';

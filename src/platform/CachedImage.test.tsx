@@ -3,16 +3,18 @@ import { Profiler } from 'react';
 import { Image } from 'expo-image';
 
 import { CachedImage } from './CachedImage';
-import { cachedUri, freshUri } from './imageCache';
+import { cachedUri, freshUri, holdCopy } from './imageCache';
 
 jest.mock('./imageCache', () => ({
   ...jest.requireActual<object>('./imageCacheManager'),
   cachedUri: jest.fn(),
   freshUri: jest.fn(),
+  holdCopy: jest.fn(),
 }));
 
 const resolveUri = jest.mocked(cachedUri);
 const heldUri = jest.mocked(freshUri);
+const hold = jest.mocked(holdCopy);
 
 /** Each cachedUri call waits until the test settles it. */
 function pendingLookups() {
@@ -30,8 +32,19 @@ function pendingLookups() {
 const drawn = (view: ReturnType<typeof render>) => view.UNSAFE_getByType(Image).props;
 const PLACEHOLDER = 7;
 
+/** The addresses held right now, once for each hold. */
+function holds() {
+  const held: string[] = [];
+  hold.mockImplementation((remote) => {
+    held.push(remote);
+    return () => void held.splice(held.indexOf(remote), 1);
+  });
+  return held;
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
+  hold.mockReturnValue(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -86,5 +99,17 @@ describe('CachedImage', () => {
     await lookups.reject('http://127.0.0.1/a');
     expect(onLoadEnd).toHaveBeenCalledTimes(1);
     expect(drawn(view)).toMatchObject({ source: null, placeholder: PLACEHOLDER });
+  });
+
+  it('holds the copy of its address while it is on view, and lets go after', async () => {
+    const lookups = pendingLookups();
+    const held = holds();
+    const view = render(<CachedImage uri="http://127.0.0.1/a" />);
+    expect(held).toEqual(['http://127.0.0.1/a']);
+    await lookups.resolve('http://127.0.0.1/a', 'blob:a');
+    view.rerender(<CachedImage uri="http://127.0.0.1/b" />);
+    expect(held).toEqual(['http://127.0.0.1/b']);
+    view.unmount();
+    expect(held).toEqual([]);
   });
 });

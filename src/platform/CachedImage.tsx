@@ -2,7 +2,7 @@
 // ready, then the picture fades in.
 import { useEffect, useRef, useState } from 'react';
 
-import { cachedUri, freshUri } from './imageCache';
+import { cachedUri, freshUri, holdCopy } from './imageCache';
 import { debugLog } from './log';
 import type { CachedImageProps } from './PictureImage';
 import { PictureImage } from './PictureImage';
@@ -21,6 +21,9 @@ export function CachedImage({ uri, maxAge, retries, onLoadEnd, ...look }: Cached
   useEffect(() => {
     loadEnded.current = onLoadEnd;
   });
+
+  // The copy stays while this view may draw from it.
+  useEffect(() => holdCopy(uri), [uri]);
 
   useEffect(() => {
     let current = true;

@@ -4,6 +4,8 @@ import { downloadToBlob } from './blobDownload';
 import { checkedExtension } from './fileExtension';
 
 const DOWNLOAD_PREFIX = 'pellmora-';
+/** How long the browser has to start reading a saved picture before its copy is let go. */
+export const SAVED_COPY_RELEASE_MS = 40_000;
 
 const nameOfBlob = new Map<string, string>();
 
@@ -15,15 +17,22 @@ export async function downloadToCache(url: string, extension: string): Promise<s
 }
 
 export async function saveToGallery(localPath: string): Promise<void> {
-  if (typeof document === 'undefined') throw new Error('no document to download from');
-  const link = document.createElement('a');
-  link.href = localPath;
-  link.download = nameOfBlob.get(localPath) ?? `${DOWNLOAD_PREFIX}${Date.now()}.jpg`;
-  link.style.display = 'none';
-  document.body.appendChild(link);
   try {
-    link.click();
+    if (typeof document === 'undefined') throw new Error('no document to download from');
+    const link = document.createElement('a');
+    link.href = localPath;
+    link.download = nameOfBlob.get(localPath) ?? `${DOWNLOAD_PREFIX}${Date.now()}.jpg`;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
   } finally {
-    link.remove();
+    // Every save fetches its own copy; once the browser has it, the copy only takes memory.
+    if (nameOfBlob.delete(localPath)) {
+      setTimeout(() => URL.revokeObjectURL(localPath), SAVED_COPY_RELEASE_MS);
+    }
   }
 }

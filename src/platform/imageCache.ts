@@ -71,6 +71,11 @@ export function freshUri(remoteUri: string, options?: CacheOptions): string | un
   return cache.freshUri(remoteUri, options);
 }
 
+/** The copies are files, kept by the cache's own rules whether a view shows them or not. */
+export function holdCopy(_remoteUri: string): () => void {
+  return () => undefined;
+}
+
 /** The natural size of a picture, read from its cached copy. */
 export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
   return Image.getSize(await cachedUri(uri));

@@ -2,7 +2,7 @@
 // react-native-web's callback-style Image.getSize.
 import { Image } from 'react-native';
 
-import { downloadToBlob } from './blobDownload';
+import { downloadBlob } from './blobDownload';
 import { blobFiles, getImageSize } from './imageCache.web';
 
 type SizeCallbacks = [
@@ -46,7 +46,7 @@ describe('getImageSize on the web', () => {
 });
 
 describe('the picture copies held in the page', () => {
-  const files = (clock: () => number) => blobFiles(downloadToBlob, clock);
+  const files = (clock: () => number) => blobFiles(downloadBlob, clock);
 
   it('holds one copy per name: a new download replaces and revokes the old one', async () => {
     let clock = 1000;
@@ -83,4 +83,56 @@ describe('the picture copies held in the page', () => {
       expect(URL.revokeObjectURL).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('the spare copies, those no picture on view is drawn from', () => {
+  // Each download of `name` is a blob of `bytes` bytes.
+  const sized = (bytes: Record<string, number>) => (url: string) =>
+    Promise.resolve(new Blob(['x'.repeat(bytes[url] ?? 0)]));
+  const held = (files: ReturnType<typeof blobFiles>, name: string) =>
+    files.modifiedAt(name) !== undefined;
+
+  it('keep within their bound, the least recently used going first, revoked', async () => {
+    const files = blobFiles(sized({ a: 40, b: 40, c: 40 }), () => 0, 100);
+    await files.download('a', 'a');
+    await files.download('b', 'b');
+    const firstA = files.uriOf('a'); // a is now used later than b
+    await files.download('c', 'c');
+    expect(['a', 'b', 'c'].map((name) => held(files, name))).toEqual([true, false, true]);
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(1);
+    expect(URL.revokeObjectURL).not.toHaveBeenCalledWith(firstA);
+  });
+
+  it('never take a copy that a view holds, and count it again once let go', async () => {
+    const files = blobFiles(sized({ a: 60, b: 60, c: 60 }), () => 0, 100);
+    const releaseA = files.hold('a'); // before its download, as a view mounts first
+    await files.download('a', 'a');
+    const releaseB = files.hold('b');
+    const alsoB = files.hold('b');
+    await files.download('b', 'b');
+    await files.download('c', 'c');
+    expect(['a', 'b', 'c'].map((name) => held(files, name))).toEqual([true, true, true]);
+
+    releaseB();
+    releaseB(); // a second call lets go of nothing more
+    expect(held(files, 'b')).toBe(true);
+    alsoB();
+    // b and c are spare now, over the bound: b was used less recently.
+    expect(['a', 'b', 'c'].map((name) => held(files, name))).toEqual([true, false, true]);
+    releaseA();
+    expect(['a', 'c'].map((name) => held(files, name))).toEqual([false, true]);
+  });
+
+  it('count a held copy replaced by a new download at its new size once let go', async () => {
+    const bytes: Record<string, number> = { a: 10, b: 20 };
+    const files = blobFiles(sized(bytes), () => 0, 100);
+    const release = files.hold('a');
+    await files.download('a', 'a');
+    bytes.a = 90;
+    await files.download('a', 'a');
+    release();
+    expect(held(files, 'a')).toBe(true); // 90 of 100
+    await files.download('b', 'b'); // 110: a, the least recently used, goes
+    expect(['a', 'b'].map((name) => held(files, name))).toEqual([false, true]);
+  });
 });

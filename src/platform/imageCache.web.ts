@@ -3,38 +3,98 @@
 // it has shown once whatever its age, and never fetches a failed one again.
 import { Image } from 'react-native';
 
-import { downloadToBlob } from './blobDownload';
-import { createImageCache, type CacheFiles, type CacheOptions } from './imageCacheManager';
+import { downloadBlob } from './blobDownload';
+import {
+  cacheFileName,
+  createImageCache,
+  type CacheFiles,
+  type CacheOptions,
+} from './imageCacheManager';
 
 export { IMAGE_CACHE_SETTINGS, type CacheOptions } from './imageCacheManager';
 
-type Copy = { uri: string; savedAt: number };
+type Copy = { uri: string; savedAt: number; bytes: number };
+
+/**
+ * What copies no picture on view is drawn from may hold together. They stay for the next view of
+ * the same address; past this, the least recently used go. Copies asked for under a fresh stamp
+ * each time are never used again, so without a bound a long session keeps every one of them.
+ */
+export const SPARE_COPIES_BYTES = 32 * 1024 * 1024;
+
+export type BlobFiles = CacheFiles & {
+  /** Keeps the named copy while a picture on view is drawn from it; call the result to let go. */
+  hold(name: string): () => void;
+};
 
 /** The copies held in this page, by cache name. */
 export function blobFiles(
-  download: (url: string) => Promise<string>,
+  download: (url: string) => Promise<Blob>,
   now: () => number,
-): CacheFiles {
+  spareBytes = SPARE_COPIES_BYTES,
+): BlobFiles {
+  // In order of last use, the least recent first.
   const copies = new Map<string, Copy>();
+  const holders = new Map<string, number>();
+  let spare = 0;
+  const isHeld = (name: string) => (holders.get(name) ?? 0) > 0;
+
+  const drop = (name: string, copy: Copy) => {
+    copies.delete(name);
+    if (!isHeld(name)) spare -= copy.bytes;
+    // Pictures already drawn from the copy keep what they show.
+    URL.revokeObjectURL(copy.uri);
+  };
+  const trim = () => {
+    for (const [name, copy] of copies) {
+      if (spare <= spareBytes) return;
+      if (!isHeld(name)) drop(name, copy);
+    }
+  };
+  const setHolders = (name: string, count: number) => {
+    const wasHeld = isHeld(name);
+    if (count > 0) holders.set(name, count);
+    else holders.delete(name);
+    const copy = copies.get(name);
+    if (copy === undefined || wasHeld === isHeld(name)) return;
+    spare += wasHeld ? copy.bytes : -copy.bytes;
+    trim();
+  };
+
   return {
     modifiedAt: (name) => copies.get(name)?.savedAt,
     async download(url, name) {
-      const uri = await download(url);
+      const blob = await download(url);
       const replaced = copies.get(name);
-      copies.set(name, { uri, savedAt: now() });
-      // Pictures already drawn from the old copy keep what they show.
-      if (replaced) URL.revokeObjectURL(replaced.uri);
+      if (replaced) drop(name, replaced);
+      const copy = { uri: URL.createObjectURL(blob), savedAt: now(), bytes: blob.size };
+      copies.set(name, copy);
+      if (!isHeld(name)) spare += copy.bytes;
+      trim();
     },
     uriOf(name) {
       const copy = copies.get(name);
       if (!copy) throw new Error('no copy of this picture is held');
+      // Now the most recently used.
+      copies.delete(name);
+      copies.set(name, copy);
       return copy.uri;
+    },
+    hold(name) {
+      setHolders(name, (holders.get(name) ?? 0) + 1);
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        setHolders(name, (holders.get(name) ?? 0) - 1);
+      };
     },
   };
 }
 
+const files = blobFiles(downloadBlob, () => Date.now());
 const cache = createImageCache({
-  files: blobFiles(downloadToBlob, () => Date.now()),
+  files,
   now: () => Date.now(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
@@ -51,15 +111,25 @@ export function freshUri(remoteUri: string, options?: CacheOptions): string | un
   return cache.freshUri(remoteUri, options);
 }
 
+/** Keeps the picture's copy while a view is drawn from it; call the result to let go. */
+export function holdCopy(remoteUri: string): () => void {
+  return files.hold(cacheFileName(remoteUri));
+}
+
 /** The natural size of a picture, read from its cached copy; rejects when it cannot be loaded. */
 export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
-  const local = await cachedUri(uri);
-  // react-native-web's getSize still takes callbacks and returns nothing, unlike the native one.
-  return new Promise((resolve, reject) => {
-    Image.getSize(
-      local,
-      (width, height) => resolve({ width, height }),
-      () => reject(new Error('picture could not be loaded')),
-    );
-  });
+  const release = holdCopy(uri);
+  try {
+    const local = await cachedUri(uri);
+    // react-native-web's getSize still takes callbacks and returns nothing, unlike the native one.
+    return await new Promise((resolve, reject) => {
+      Image.getSize(
+        local,
+        (width, height) => resolve({ width, height }),
+        () => reject(new Error('picture could not be loaded')),
+      );
+    });
+  } finally {
+    release();
+  }
 }

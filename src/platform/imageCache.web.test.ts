@@ -3,7 +3,8 @@
 import { Image } from 'react-native';
 
 import { downloadBlob } from './blobDownload';
-import { blobFiles, getImageSize } from './imageCache.web';
+import type { BlobFiles } from './imageCache.web';
+import { blobFiles, getImageSize, RECENT_USE_MS } from './imageCache.web';
 
 type SizeCallbacks = [
   uri: string,
@@ -86,53 +87,80 @@ describe('the picture copies held in the page', () => {
 });
 
 describe('the spare copies, those no picture on view is drawn from', () => {
-  // Each download of `name` is a blob of `bytes` bytes.
+  // Each download of `name` is a blob of `bytes[name]` bytes.
   const sized = (bytes: Record<string, number>) => (url: string) =>
     Promise.resolve(new Blob(['x'.repeat(bytes[url] ?? 0)]));
-  const held = (files: ReturnType<typeof blobFiles>, name: string) =>
-    files.modifiedAt(name) !== undefined;
+  const held = (files: BlobFiles, ...names: string[]) =>
+    names.map((name) => files.modifiedAt(name) !== undefined);
+  /** Copies kept within 100 bytes, on a clock that each step moves past the recent-use time. */
+  function spares(bytes: Record<string, number>) {
+    let clock = 0;
+    const files = blobFiles(sized(bytes), () => clock, 100);
+    const later = () => void (clock += RECENT_USE_MS + 1);
+    return { files, later };
+  }
 
   it('keep within their bound, the least recently used going first, revoked', async () => {
-    const files = blobFiles(sized({ a: 40, b: 40, c: 40 }), () => 0, 100);
+    const { files, later } = spares({ a: 40, b: 40, c: 40 });
     await files.download('a', 'a');
+    later();
     await files.download('b', 'b');
+    later();
     const firstA = files.uriOf('a'); // a is now used later than b
+    later();
     await files.download('c', 'c');
-    expect(['a', 'b', 'c'].map((name) => held(files, name))).toEqual([true, false, true]);
+    expect(held(files, 'a', 'b', 'c')).toEqual([true, false, true]);
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(1);
     expect(URL.revokeObjectURL).not.toHaveBeenCalledWith(firstA);
   });
 
   it('never take a copy that a view holds, and count it again once let go', async () => {
-    const files = blobFiles(sized({ a: 60, b: 60, c: 60 }), () => 0, 100);
+    const { files, later } = spares({ a: 60, b: 60, c: 60 });
     const releaseA = files.hold('a'); // before its download, as a view mounts first
     await files.download('a', 'a');
     const releaseB = files.hold('b');
     const alsoB = files.hold('b');
     await files.download('b', 'b');
+    later();
     await files.download('c', 'c');
-    expect(['a', 'b', 'c'].map((name) => held(files, name))).toEqual([true, true, true]);
+    later();
+    expect(held(files, 'a', 'b', 'c')).toEqual([true, true, true]);
 
     releaseB();
     releaseB(); // a second call lets go of nothing more
-    expect(held(files, 'b')).toBe(true);
+    expect(held(files, 'b')).toEqual([true]);
     alsoB();
     // b and c are spare now, over the bound: b was used less recently.
-    expect(['a', 'b', 'c'].map((name) => held(files, name))).toEqual([true, false, true]);
+    expect(held(files, 'a', 'b', 'c')).toEqual([true, false, true]);
     releaseA();
-    expect(['a', 'c'].map((name) => held(files, name))).toEqual([false, true]);
+    expect(held(files, 'a', 'c')).toEqual([false, true]);
+  });
+
+  it('keep a copy handed out a moment ago, which its view is about to hold', async () => {
+    const { files, later } = spares({ a: 120 });
+    const before = files.hold('a');
+    await files.download('a', 'a');
+    later();
+    files.uriOf('a'); // a view drawn anew from it, whose hold comes with its effects
+    before(); // the view it takes over from goes first
+    expect(held(files, 'a')).toEqual([true]);
+    const after = files.hold('a');
+    later();
+    after();
+    expect(held(files, 'a')).toEqual([false]);
   });
 
   it('count a held copy replaced by a new download at its new size once let go', async () => {
     const bytes: Record<string, number> = { a: 10, b: 20 };
-    const files = blobFiles(sized(bytes), () => 0, 100);
+    const { files, later } = spares(bytes);
     const release = files.hold('a');
     await files.download('a', 'a');
     bytes.a = 90;
     await files.download('a', 'a');
+    later();
     release();
-    expect(held(files, 'a')).toBe(true); // 90 of 100
+    expect(held(files, 'a')).toEqual([true]); // 90 of 100
     await files.download('b', 'b'); // 110: a, the least recently used, goes
-    expect(['a', 'b'].map((name) => held(files, name))).toEqual([false, true]);
+    expect(held(files, 'a', 'b')).toEqual([false, true]);
   });
 });

@@ -13,7 +13,7 @@ import {
 
 export { IMAGE_CACHE_SETTINGS, type CacheOptions } from './imageCacheManager';
 
-type Copy = { uri: string; savedAt: number; bytes: number };
+type Copy = { uri: string; savedAt: number; bytes: number; usedAt: number };
 
 /**
  * What copies no picture on view is drawn from may hold together. They stay for the next view of
@@ -21,6 +21,11 @@ type Copy = { uri: string; savedAt: number; bytes: number };
  * each time are never used again, so without a bound a long session keeps every one of them.
  */
 export const SPARE_COPIES_BYTES = 32 * 1024 * 1024;
+/**
+ * A copy handed out this recently stays, held or not: the view that asked for it holds it only
+ * once its effects run, after it was drawn (and after the cleanups of a view it takes over from).
+ */
+export const RECENT_USE_MS = 1000;
 
 export type BlobFiles = CacheFiles & {
   /** Keeps the named copy while a picture on view is drawn from it; call the result to let go. */
@@ -46,9 +51,10 @@ export function blobFiles(
     URL.revokeObjectURL(copy.uri);
   };
   const trim = () => {
+    const recent = now() - RECENT_USE_MS;
     for (const [name, copy] of copies) {
       if (spare <= spareBytes) return;
-      if (!isHeld(name)) drop(name, copy);
+      if (!isHeld(name) && copy.usedAt <= recent) drop(name, copy);
     }
   };
   const setHolders = (name: string, count: number) => {
@@ -58,7 +64,7 @@ export function blobFiles(
     const copy = copies.get(name);
     if (copy === undefined || wasHeld === isHeld(name)) return;
     spare += wasHeld ? copy.bytes : -copy.bytes;
-    trim();
+    if (wasHeld) trim();
   };
 
   return {
@@ -67,7 +73,8 @@ export function blobFiles(
       const blob = await download(url);
       const replaced = copies.get(name);
       if (replaced) drop(name, replaced);
-      const copy = { uri: URL.createObjectURL(blob), savedAt: now(), bytes: blob.size };
+      const savedAt = now();
+      const copy = { uri: URL.createObjectURL(blob), savedAt, bytes: blob.size, usedAt: savedAt };
       copies.set(name, copy);
       if (!isHeld(name)) spare += copy.bytes;
       trim();
@@ -77,7 +84,7 @@ export function blobFiles(
       if (!copy) throw new Error('no copy of this picture is held');
       // Now the most recently used.
       copies.delete(name);
-      copies.set(name, copy);
+      copies.set(name, { ...copy, usedAt: now() });
       return copy.uri;
     },
     hold(name) {

@@ -83,8 +83,9 @@ export function blobFiles(
       const copy = copies.get(name);
       if (!copy) throw new Error('no copy of this picture is held');
       // Now the most recently used.
+      copy.usedAt = now();
       copies.delete(name);
-      copies.set(name, { ...copy, usedAt: now() });
+      copies.set(name, copy);
       return copy.uri;
     },
     hold(name) {

@@ -1,10 +1,11 @@
 // The browser side of the benchmarks: Debian's Chromium, phone-sized pages that may reach only
 // this machine, the in-page probes, logging in and opening a channel.
-import { execSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+import { chromiumPath } from '../e2e/chromium';
 
 export const PHONE = { width: 412, height: 915 };
 const LOGIN_TIMEOUT_MS = 30_000;
@@ -49,15 +50,11 @@ export type InPage = {
 };
 export type BenchWindow = { __bench: InPage; __rowRenders?: Record<string, number> };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-      .toString()
-      .trim();
-  } catch {
+function benchChromium(): string {
+  const found = chromiumPath();
+  if (!found)
     throw new Error('no chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)');
-  }
+  return found;
 }
 
 /**
@@ -68,7 +65,7 @@ function chromiumPath(): string {
  */
 export function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: benchChromium(),
     args: [
       `--proxy-server=${DEAD_PROXY}`,
       '--disable-background-networking',

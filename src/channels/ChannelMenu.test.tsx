@@ -6,6 +6,7 @@ import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry } from '../net/types';
 import { channelContext } from './channelContext';
+import { deferred } from '../testing/deferred';
 import { ChannelMenu, TEXTS } from './ChannelMenu';
 
 jest.mock('../net/http', () => ({
@@ -16,33 +17,13 @@ jest.mock('../net/http', () => ({
 }));
 jest.mock('../account/User', () => ({ User: () => null }));
 jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
-jest.mock('../platform/CachedImage', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  // Every drawing of a picture, by its address.
-  const drawn: string[] = [];
-  return {
-    drawn,
-    CachedImage: ({ uri }: { uri: string }) => {
-      drawn.push(uri);
-      return createElement(View, { testID: 'cached-image' });
-    },
-  };
-});
+jest.mock('../platform/CachedImage', () => jest.requireActual('../testing/recordingPicture'));
 
-const { drawn } = jest.requireMock<{ drawn: string[] }>('../platform/CachedImage');
+const { drawn } =
+  jest.requireMock<typeof import('../testing/recordingPicture')>('../platform/CachedImage');
 const getChannels = jest.mocked(http.getChannels);
 const createChannel = jest.mocked(http.createChannel);
 const joinChannel = jest.mocked(http.joinChannel);
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const list = (...channels: ChannelEntry[]) =>
   Promise.resolve({ ok: true as const, value: { status: 'list' as const, channels } });

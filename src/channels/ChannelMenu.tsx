@@ -24,11 +24,13 @@ import type { ChannelEntry, Id } from '../net/types';
 import { CachedImage } from '../platform/CachedImage';
 import { debugLog } from '../platform/log';
 import { ICONS } from '../widgets/icons';
+import { LAYERS } from '../widgets/layers';
 import { LoadIndicator } from '../widgets/LoadIndicator';
 import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
-import { useChannels } from './channelContext';
+import { NETWORK_ERROR_TEXT } from '../widgets/texts';
+import { useChannels, type SwapChannel } from './channelContext';
 
 export const TEXTS = {
   addCard: '创建/加入群聊',
@@ -39,7 +41,7 @@ export const TEXTS = {
   confirm: '确认',
   emptyName: '群名不能为空',
   emptyCode: '不能为空!',
-  network: '网络请求失败，请重试',
+  network: NETWORK_ERROR_TEXT,
   serverError: 'Server error:',
   invalidCode: '无效id, 请检查输入是否正确。',
   banned: '您已被此群聊封禁。',
@@ -51,7 +53,6 @@ export const NAME_MAX_LENGTH = 25;
 export const CODE_MAX_LENGTH = 36;
 /** The menu sits under the chat screen's top bar and its edge. */
 const PANEL_TOP = TOP_BAR_HEIGHT + 1;
-const PANEL_LEVEL = 2;
 const CARD_WIDTH = '40%';
 const CARD_MARGIN = '5%';
 const CARD_HEIGHT = 150;
@@ -70,8 +71,6 @@ const JOIN_ERRORS: ReadonlyMap<string, string> = new Map([
 ]);
 
 type DialogMode = '' | 'create' | 'join';
-
-type SwapChannel = (channelId: Id | '', channelName: string) => void;
 
 type Props = {
   /** Kept for the chat screen's wiring; a lost login is reported through `onLoggedOut`. */
@@ -373,7 +372,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: PANEL_TOP,
     left: 0,
-    zIndex: PANEL_LEVEL,
+    zIndex: LAYERS.channelMenu,
     backgroundColor: COLORS.background,
   },
   grid: { flex: 1 },

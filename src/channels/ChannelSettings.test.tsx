@@ -10,6 +10,7 @@ import { pickPhotos } from '../platform/picker';
 import { channelContext, PANEL_SLIDE_MS } from './channelContext';
 import { ChannelMenu } from './ChannelMenu';
 import { ChannelSettings, TEXTS } from './ChannelSettings';
+import { deferred } from '../testing/deferred';
 import { TEXTS as FORM } from './ChannelSettingsForm';
 
 jest.mock('../net/http', () => ({
@@ -24,21 +25,10 @@ jest.mock('../net/http', () => ({
 jest.mock('../platform/picker', () => ({ pickPhotos: jest.fn() }));
 jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
 jest.mock('../account/User', () => ({ User: () => null }));
-jest.mock('../platform/CachedImage', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  // Every drawing of a cached picture, by its address.
-  const drawn: string[] = [];
-  return {
-    drawn,
-    CachedImage: ({ uri }: { uri: string }) => {
-      drawn.push(uri);
-      return createElement(View, { testID: 'cached-image' });
-    },
-  };
-});
+jest.mock('../platform/CachedImage', () => jest.requireActual('../testing/recordingPicture'));
 
-const { drawn } = jest.requireMock<{ drawn: string[] }>('../platform/CachedImage');
+const { drawn } =
+  jest.requireMock<typeof import('../testing/recordingPicture')>('../platform/CachedImage');
 const getMemberLists = jest.mocked(http.getMemberLists);
 const unban = jest.mocked(http.unban);
 const renameChannel = jest.mocked(http.renameChannel);
@@ -46,14 +36,6 @@ const changeChannelPicture = jest.mocked(http.changeChannelPicture);
 const deleteChannel = jest.mocked(http.deleteChannel);
 
 type ListsOutcome = Awaited<ReturnType<typeof http.getMemberLists>>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const ME = 'alice#0001';
 const MY_ID = 1;

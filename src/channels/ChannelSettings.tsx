@@ -10,12 +10,13 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { BannedRecord, ChannelEntry, Id, MemberRecord } from '../net/types';
 import { sameId } from '../net/types';
 import { debugLog } from '../platform/log';
+import { LAYERS } from '../widgets/layers';
 import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { useScreenArea } from '../widgets/useScreenArea';
 import { BanRow } from './BanRow';
-import { useChannels } from './channelContext';
+import { useChannels, type SwapChannel } from './channelContext';
 import { ChannelSettingsForm, type ChannelSettingsFormHandle } from './ChannelSettingsForm';
 import { MemberRow } from './MemberRow';
 
@@ -31,7 +32,6 @@ export const TEXTS = {
 } as const;
 
 /** Above the top bar, the dialogs and the channel menu. */
-const PANEL_LEVEL = 10;
 const UNDERLINE = 1;
 const SELECTED_UNDERLINE = UNDERLINE * 3;
 const DIALOG_BUTTON_WIDTH = '40%';
@@ -40,8 +40,6 @@ export type SettingsTab = 'settings' | 'member' | 'ban';
 
 /** A user may stand in a list twice; the position tells the rows apart. */
 const rowKey = (user: { id: Id }, index: number) => `${String(user.id)}:${index}`;
-
-type SwapChannel = (channelId: Id | '', channelName: string) => void;
 
 /** Deletes the channel; on success it is closed, if still open, and its entries leave the list. */
 export async function handle_delete_channel(
@@ -259,7 +257,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     left: 0,
-    zIndex: PANEL_LEVEL,
+    zIndex: LAYERS.settingsPanel,
     backgroundColor: COLORS.background,
   },
   close: { alignSelf: 'flex-start', paddingHorizontal: 15, paddingVertical: 10 },

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as http from '../net/http';
 import { setClipboardText } from '../platform/clipboard';
+import { deferred } from '../testing/deferred';
 import { ChannelSharer, GENERATE_LABEL } from './ChannelSharer';
 
 jest.mock('../net/http', () => ({ ...jest.requireActual('../net/http'), getJoinCode: jest.fn() }));
@@ -9,14 +10,6 @@ jest.mock('../platform/clipboard', () => ({ setClipboardText: jest.fn() }));
 
 const getJoinCode = jest.mocked(http.getJoinCode);
 type CodeOutcome = Awaited<ReturnType<typeof http.getJoinCode>>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => jest.clearAllMocks());
 

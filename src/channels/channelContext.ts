@@ -6,12 +6,14 @@ import type { ChannelEntry, Id } from '../net/types';
 /** How long the channel menu and the settings panel take to slide in or out. */
 export const PANEL_SLIDE_MS = 300;
 
+/** Opens a channel under a name; the empty text as ID closes the open channel. */
+export type SwapChannel = (channelId: Id | '', channelName: string) => void;
+
 export type ChannelContextValue = {
   channels: ChannelEntry[];
   /** Replaces the list, or applies an update step; steps apply in the order they were issued. */
   setChannels: Dispatch<SetStateAction<ChannelEntry[]>>;
-  /** Opens a channel under a name; the empty text as ID closes the open channel. */
-  swapChannel: (channelId: Id | '', channelName: string) => void;
+  swapChannel: SwapChannel;
   /**
    * Whether a channel is the open one at the moment of asking, for a reply about it that lands
    * late: the view that sent the request may have gone, or stayed drawn for another channel.

@@ -1,6 +1,7 @@
 import type { Outcome } from '../net/http';
 import type { HistoryReply } from '../net/readers';
 import type { HistoryRow, Id, ServerMessage } from '../net/types';
+import { deferred } from '../testing/deferred';
 import {
   ChannelCache,
   coverageOf,
@@ -24,12 +25,6 @@ const NAMES: Record<string, string> = {
   '3': '#anon',
   '7': 'carol',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryReply>> } = {}) {
   let view: MessageRecord[] = [];

@@ -6,11 +6,14 @@ import { parseJson, readMessageContent } from '../net/readers';
 import {
   sameId,
   type HistoryRow,
+  type ChannelEntry,
   type Id,
   type MessageContent,
   type OwnMessage,
   type ServerMessage,
 } from '../net/types';
+import { padNumber } from '../util/pad';
+import { NETWORK_ERROR_TEXT } from '../widgets/texts';
 
 type RecordBase = {
   sender: Id;
@@ -58,7 +61,7 @@ export class ChannelCache {
 }
 
 export const HISTORY_FAIL_TEXT = '服务器错误。此群聊目前无法使用。';
-export const HISTORY_NETWORK_TEXT = '网络请求失败，请重试';
+export const HISTORY_NETWORK_TEXT = NETWORK_ERROR_TEXT;
 export const TODAY_PREFIX = '今天 ';
 /**
  * A live message waits at most this long for the one before it to be placed: a name lookup that
@@ -66,17 +69,17 @@ export const TODAY_PREFIX = '今天 ';
  */
 export const PLACEMENT_WAIT_MS = 5000;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "今天 H:MM" for a time on the current local day, otherwise "H:MM M/DD". */
 export function messageTimeLabel(ms: number, now: Date = new Date()): string {
   const at = new Date(ms);
-  const clock = `${at.getHours()}:${pad2(at.getMinutes())}`;
+  const clock = `${at.getHours()}:${padNumber(at.getMinutes())}`;
   const today =
     at.getFullYear() === now.getFullYear() &&
     at.getMonth() === now.getMonth() &&
     at.getDate() === now.getDate();
-  return today ? `${TODAY_PREFIX}${clock}` : `${clock} ${at.getMonth() + 1}/${pad2(at.getDate())}`;
+  return today
+    ? `${TODAY_PREFIX}${clock}`
+    : `${clock} ${at.getMonth() + 1}/${padNumber(at.getDate())}`;
 }
 
 /** The user name up to its first "#". */
@@ -207,8 +210,6 @@ export function reconcileRecords(
   const same = merged.length === held.length && merged.every((record, i) => record === held[i]);
   return same ? (held as MessageRecord[]) : merged;
 }
-
-export type ChannelEntryLike = { channel_id: Id; channel_name: string };
 
 export type TimelineDeps = {
   cache: ChannelCache;
@@ -530,19 +531,19 @@ export function createTimeline(deps: TimelineDeps) {
     message: OwnMessage,
     own: true,
     openChannel: Id,
-    channels: readonly ChannelEntryLike[],
+    channels: readonly ChannelEntry[],
   ): Promise<void>;
   function addMessage(
     message: ServerMessage,
     own: false,
     openChannel: Id | undefined,
-    channels: readonly ChannelEntryLike[],
+    channels: readonly ChannelEntry[],
   ): Promise<void>;
   function addMessage(
     message: ServerMessage | OwnMessage,
     own: boolean,
     openChannel: Id | undefined,
-    channels: readonly ChannelEntryLike[],
+    channels: readonly ChannelEntry[],
   ): Promise<void> {
     const label = messageTimeLabel(message.timestamp, now());
     if (own) {

@@ -2,10 +2,10 @@
 // whose acknowledgement puts the user's own message on view.
 import { uploadImages } from '../net/http';
 import { sendMessage, type RealtimeConnection } from '../net/realtime';
-import type { Id, MessageContent } from '../net/types';
+import type { ChannelEntry, Id, MessageContent } from '../net/types';
 import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
-import type { ChannelEntryLike, Timeline } from './timeline';
+import type { Timeline } from './timeline';
 
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试。';
 
@@ -43,7 +43,7 @@ export function SendHandler(
   content: SendContent,
   username: string,
   userID: Id,
-  channels: readonly ChannelEntryLike[] = [],
+  channels: readonly ChannelEntry[] = [],
 ): void {
   const wireContent: MessageContent =
     typeof content === 'string' ? content : { img: content.fileIds };

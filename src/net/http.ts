@@ -31,6 +31,7 @@ import {
   type RenameReply,
   type UploadReply,
 } from './readers';
+import { padNumber } from '../util/pad';
 import { server } from './server';
 import type { ChannelEntry, Id } from './types';
 
@@ -330,16 +331,14 @@ export function getReleaseInfo(): Promise<Outcome<ReleaseInfo>> {
 
 // --- picture addresses, formed when the picture view is drawn ---
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /**
  * The current local date and time as text, down to the millisecond: a stamp that makes a picture
  * address new, so a picture changed a moment ago is asked for again instead of read from a cache.
  */
 export function dateTimeStamp(at: Date = new Date()): string {
-  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-  return `${date} ${time}.${pad(at.getMilliseconds(), 3)}`;
+  const date = `${at.getFullYear()}-${padNumber(at.getMonth() + 1)}-${padNumber(at.getDate())}`;
+  const time = `${padNumber(at.getHours())}:${padNumber(at.getMinutes())}:${padNumber(at.getSeconds())}`;
+  return `${date} ${time}.${padNumber(at.getMilliseconds(), 3)}`;
 }
 
 export const pictures = {

@@ -3,13 +3,12 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LAYERS } from './layers';
 import { COLORS } from './styles';
 
 const ERROR_BAR_HEIGHT = 30;
 const ERROR_BAR_COLOR = '#ffd000';
 const ERROR_FONT_SIZE = 14;
-// Above a dialog's overlay (stacking level 3) where both share a layer.
-const BAR_LEVEL = 4;
 
 /** The bar's text; absent while there is nothing to show. */
 export const ErrorBarText = createContext<string | undefined>(undefined);
@@ -34,7 +33,7 @@ const styles = StyleSheet.create({
     backgroundColor: ERROR_BAR_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: BAR_LEVEL,
+    zIndex: LAYERS.errorBar,
   },
   text: { color: COLORS.text, fontSize: ERROR_FONT_SIZE },
 });

@@ -13,11 +13,11 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ErrorBar } from './ErrorBar';
+import { LAYERS } from './layers';
 import { COLORS, styles as shared } from './styles';
 
 export const CLOSE_MARK = 'X';
 const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.84)';
-const OVERLAY_LEVEL = 3;
 const BOX_PADDING = 15;
 const BOX_RADIUS = 3;
 const BOX_MIN_WIDTH = 200;
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: OVERLAY_LEVEL,
+    zIndex: LAYERS.dialog,
     backgroundColor: OVERLAY_COLOR,
     alignItems: 'center',
     justifyContent: 'center',

@@ -13,18 +13,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'app.pellmora.client',
     versionCode: 10200,
+    // Exactly what the app uses: the network, its notifications, and saving a picture to the
+    // gallery, which asks for storage only up to Android 12. Picking photos goes through the
+    // system's photo picker, which needs no permission.
     permissions: [
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
-    // Plugins ask for more than a photo-only chat app uses.
+    // The libraries ask for more than a photo-only chat app uses; the store refuses an app that
+    // holds photo permissions it does not need.
     blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
@@ -32,6 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
+    'expo-system-ui',
     ['expo-notifications', { icon: './assets/notification-icon.png', color: '#1b211f' }],
     [
       'expo-media-library',
@@ -43,7 +51,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     [
       'expo-image-picker',
-      { photosPermission: 'Pellmora sends the photos you pick to your group chats.' },
+      {
+        photosPermission: 'Pellmora sends the photos you pick to your group chats.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
     ],
     './plugins/withDevServerCleartext',
   ],

@@ -1,4 +1,6 @@
-// Two projects: the app (jest-expo, React Native renderer) and the dev server (plain Node).
+// Three projects: the app (jest-expo, React Native renderer), the same app's platform-dependent
+// parts again on the Android platform (so that the libraries' Android branches run), and the dev
+// server (plain Node).
 const transformPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -20,15 +22,31 @@ const transformPackages = [
   'pure-rand',
 ];
 
+const appProject = {
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  transformIgnorePatterns: [`node_modules/(?!(${transformPackages.join('|')}))`],
+};
+
 module.exports = {
   projects: [
     {
+      ...appProject,
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/jest/setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${transformPackages.join('|')}))`],
       testMatch: ['**/*.test.ts?(x)'],
+    },
+    {
+      ...appProject,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      // The message list, the composer, the screen around them, the viewer and the device services.
+      testMatch: [
+        '<rootDir>/src/chat/{MessageList,MessageItem,MessageItemOptions,ChatSender,ChatMain}.test.tsx',
+        '<rootDir>/src/images/**/*.test.ts?(x)',
+        '<rootDir>/src/platform/**/*.test.ts?(x)',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.'],
     },
     {
       displayName: 'devserver',

@@ -131,4 +131,19 @@ describe('placement', () => {
     rerender(pictureTarget);
     expect(placement()).toMatchObject({ top: 480 });
   });
+
+  it('opens at the press when its layer starts below the top of the screen', () => {
+    renderMenu(textTarget);
+    // A phone's status bar: the press counts from the screen's top, the layer from below it.
+    const layer = screen.getByTestId('message-menu-layer');
+    const view = layer.parent?.instance as { measureInWindow: jest.Mock };
+    view.measureInWindow.mockImplementation((found: (x: number, y: number) => void) =>
+      found(0, 24),
+    );
+    fireEvent(layer, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+    });
+
+    expect(placement()).toMatchObject({ top: 300 - 24 - 20 });
+  });
 });

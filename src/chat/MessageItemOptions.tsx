@@ -1,7 +1,7 @@
 // The message menu: a gradient bar that slides in from the right at the height of the long
 // press, with copy and, on the user's own messages, delete.
-import { memo, useCallback, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { sameId, type Id } from '../net/types';
@@ -42,9 +42,16 @@ function MessageItemOptionsView({
   item,
   current_user,
 }: Props) {
+  // A press is placed from the top of the screen, and the menu's layer starts lower on a phone
+  // (under the status bar): measured, the menu opens at the press.
+  const layer = useRef<View>(null);
+  const [layerTop, setLayerTop] = useState(0);
+  const measureLayer = useCallback(() => {
+    layer.current?.measureInWindow((_x, y) => setLayerTop(y));
+  }, []);
   // Kept while the menu has no target, so that a closing menu slides out where it stood.
   const [top, setTop] = useState<number | undefined>(undefined);
-  const wantedTop = item ? menuTop(item) : top;
+  const wantedTop = item ? menuTop(item, layerTop) : top;
   if (wantedTop !== top) setTop(wantedTop);
 
   const copy = useCallback(() => {
@@ -58,29 +65,38 @@ function MessageItemOptionsView({
   }, [item, offMessageMenu, DeleteHandler]);
 
   return (
-    <Animated.View
-      style={[
-        styles.place,
-        SLIDE,
-        { top: wantedTop, transform: [{ translateX: animateMenuSlide }] },
-        outOfReach(item !== undefined),
-      ]}
-    >
-      <LinearGradient
-        colors={GRADIENT}
-        start={GRADIENT_START}
-        end={GRADIENT_END}
-        style={styles.bar}
+    <>
+      <View
+        ref={layer}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        onLayout={measureLayer}
+        testID="message-menu-layer"
+      />
+      <Animated.View
+        style={[
+          styles.place,
+          SLIDE,
+          { top: wantedTop, transform: [{ translateX: animateMenuSlide }] },
+          outOfReach(item !== undefined),
+        ]}
       >
-        <ClipboardIcon onClick={copy} />
-        {item && sameId(item.sender, current_user) ? (
-          <Pressable onPress={remove} accessibilityRole="button" style={styles.delete}>
-            <Image source={ICONS.trash} style={styles.trash} />
-            <Text style={shared.text_white}>{DELETE_LABEL}</Text>
-          </Pressable>
-        ) : null}
-      </LinearGradient>
-    </Animated.View>
+        <LinearGradient
+          colors={GRADIENT}
+          start={GRADIENT_START}
+          end={GRADIENT_END}
+          style={styles.bar}
+        >
+          <ClipboardIcon onClick={copy} />
+          {item && sameId(item.sender, current_user) ? (
+            <Pressable onPress={remove} accessibilityRole="button" style={styles.delete}>
+              <Image source={ICONS.trash} style={styles.trash} />
+              <Text style={shared.text_white}>{DELETE_LABEL}</Text>
+            </Pressable>
+          ) : null}
+        </LinearGradient>
+      </Animated.View>
+    </>
   );
 }
 

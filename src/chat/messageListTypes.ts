@@ -5,7 +5,10 @@ import type { Dispatch, Ref, SetStateAction } from 'react';
 import type { Id } from '../net/types';
 import type { MessageRecord } from './timeline';
 
-/** The record the message menu acts on, with the page Y of the long press that chose it. */
+/**
+ * The record the message menu acts on, with the page Y of the long press that chose it (from the
+ * top of the screen, status bar included).
+ */
 export type MenuTarget = MessageRecord & { py: number };
 
 /** The pictures the image viewer shows, and the one it opens at. */
@@ -62,6 +65,7 @@ export const MESSAGE_MENU_SLIDE_MS = 500;
 /** The menu's top sits this far above the point of the long press. */
 const MENU_ABOVE_PRESS = 20;
 
-export function menuTop(target: MenuTarget): number {
-  return target.py - MENU_ABOVE_PRESS;
+/** The menu's top in a layer whose own top is `layerTop` down the screen. */
+export function menuTop(target: MenuTarget, layerTop = 0): number {
+  return target.py - layerTop - MENU_ABOVE_PRESS;
 }

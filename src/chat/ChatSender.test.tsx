@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { uploadImages, type Outcome } from '../net/http';
 import type { UploadReply } from '../net/readers';
 import type { Id } from '../net/types';
 import { pickPhotos, type PickedPhoto } from '../platform/picker';
+import { hideKeyboard, showKeyboard } from '../testing/keyboard';
 import {
   CHOOSE_AGAIN,
   CHOOSE_FROM_ALBUM,
@@ -309,4 +311,25 @@ describe('picture upload', () => {
       expect(screen.getByText(CHOOSE_FROM_ALBUM)).toBeOnTheScreen();
     },
   );
+});
+
+describe('the composer and the keyboard', () => {
+  // A phone drawn edge to edge: the routes end above a 48 high navigation bar, which the keyboard
+  // covers too.
+  const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+
+  it('rises above the open keyboard and comes back down when it closes', () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <Composer channel={1} send={jest.fn()} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(screen.getByTestId('composer')).toHaveStyle({ bottom: 0 });
+
+    showKeyboard(348);
+    expect(screen.getByTestId('composer')).toHaveStyle({ bottom: 300 });
+
+    hideKeyboard();
+    expect(screen.getByTestId('composer')).toHaveStyle({ bottom: 0 });
+  });
 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Dimensions, ScrollView, Text } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
+import { hideKeyboard, showKeyboard } from '../testing/keyboard';
 import { ErrorBarText } from './ErrorBar';
 import { Modal } from './Modal';
 import { RippleButton } from './RippleButton';
@@ -104,6 +105,20 @@ describe('Modal', () => {
       borderRadius: 3,
       backgroundColor: '#F1EFEC',
     });
+  });
+});
+
+describe('Modal with the keyboard open', () => {
+  it('centres its box in what the keyboard leaves, and shrinks to fit there', () => {
+    renderDialog();
+    showKeyboard(300);
+
+    expect(screen.getByTestId('modal-overlay')).toHaveStyle({ paddingBottom: 300 });
+    expect(screen.getByTestId('modal-box')).toHaveStyle({ maxHeight: LOADED_HEIGHT - 20 - 300 });
+
+    hideKeyboard();
+    expect(screen.getByTestId('modal-overlay')).toHaveStyle({ paddingBottom: 0 });
+    expect(screen.getByTestId('modal-box')).toHaveStyle({ maxHeight: LOADED_HEIGHT - 20 });
   });
 });
 

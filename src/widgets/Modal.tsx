@@ -15,6 +15,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ErrorBar } from './ErrorBar';
 import { LAYERS } from './layers';
 import { COLORS, styles as shared } from './styles';
+import { useKeyboardHeight } from './useKeyboardHeight';
 
 export const CLOSE_MARK = 'X';
 const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.84)';
@@ -45,6 +46,8 @@ const stayOpen = () => undefined;
 export function Modal({ title, content, interactions, close_func }: ModalProps) {
   // The error bar sits above the system's navigation bar, as it does over the routes.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  // The layer reaches the screen's bottom edge: the box is centred in what the keyboard leaves.
+  const keyboard = useKeyboardHeight();
   // A window-level layer, so that the overlay covers the whole window wherever the caller sits;
   // the error bar is drawn over it, as over everything else.
   return (
@@ -55,8 +58,12 @@ export function Modal({ title, content, interactions, close_func }: ModalProps) 
       statusBarTranslucent
       onRequestClose={stayOpen}
     >
-      <View style={styles.overlay} testID="modal-overlay" onStartShouldSetResponder={claimTouch}>
-        <View style={styles.box} testID="modal-box">
+      <View
+        style={[styles.overlay, { paddingBottom: keyboard }]}
+        testID="modal-overlay"
+        onStartShouldSetResponder={claimTouch}
+      >
+        <View style={[styles.box, { maxHeight: BOX_MAX_HEIGHT - keyboard }]} testID="modal-box">
           <Pressable onPress={() => close_func()} accessibilityRole="button" style={styles.close}>
             <Text style={shared.text}>{CLOSE_MARK}</Text>
           </Pressable>
@@ -95,7 +102,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.background,
     minWidth: BOX_MIN_WIDTH,
     maxWidth: BOX_MAX_WIDTH,
-    maxHeight: BOX_MAX_HEIGHT,
   },
   close: { alignSelf: 'flex-start' },
   body: { flexGrow: 0, flexShrink: 1 },

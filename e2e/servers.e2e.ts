@@ -11,8 +11,16 @@ test('the status line follows the fastest server, and the error bar shows while 
   newUser,
   shot,
 }) => {
+  // The page comes from the "local" server and probes the other two, which let it.
+  const pageOrigin = `http://127.0.0.1:${CANDIDATE_PORTS.local}`;
   const start = (port: number, latencyOffsetMs: number, webRoot?: string) =>
-    startDevServer({ port, dataDir: ':memory:', latencyOffsetMs, webRoot });
+    startDevServer({
+      port,
+      dataDir: ':memory:',
+      latencyOffsetMs,
+      webRoot,
+      allowedOrigins: [pageOrigin],
+    });
   const servers: DevServer[] = [];
   try {
     const cn = await start(CANDIDATE_PORTS.CN, 400);

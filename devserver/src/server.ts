@@ -47,6 +47,9 @@ export type DevServerOptions = {
   log?: boolean;
   // Every reply carries `Server-Timing: server;dur=MS`, the time the server spent on it.
   serverTiming?: boolean;
+  // Pages from these origins may make credentialed requests, beside the server's own origin;
+  // by default those of the Metro development server.
+  allowedOrigins?: readonly string[];
 };
 
 export type DevServer = {
@@ -63,18 +66,37 @@ export const ISOLATION_HEADERS: Record<string, string> = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+/** Metro's own port: the app served by `expo start` talks to this server from there. */
+const METRO_PORT = 8081;
+export const METRO_ORIGINS: readonly string[] = [
+  `http://localhost:${METRO_PORT}`,
+  `http://127.0.0.1:${METRO_PORT}`,
+];
 
-// Credentialed CORS for pages served from this machine (the Metro dev server), nobody else.
-export function isLoopbackOrigin(origin: string): boolean {
-  let url: URL;
+/** The origin an address names, in the form a browser sends; undefined for no address. */
+function originOf(address: string): string | undefined {
   try {
-    url = new URL(origin);
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
   } catch {
-    return false;
+    return undefined;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  return LOOPBACK_HOSTS.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+}
+
+/**
+ * Credentialed CORS only for the server's own origin, under either loopback name, and the origins
+ * named in its settings: any other page in the same browser, another local port among them,
+ * would otherwise act with the user's login cookie, which a browser sends across ports.
+ */
+export function originCheck(
+  port: () => number,
+  allowed: readonly string[],
+): (origin: string) => boolean {
+  const named = new Set(allowed.map(originOf).filter((origin) => origin !== undefined));
+  return (origin) => {
+    const own = [`http://${HOST}:${port()}`, `http://localhost:${port()}`];
+    return originOf(origin) === origin && (own.includes(origin) || named.has(origin));
+  };
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -83,6 +105,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw new Error('pageSize must be 1 or more');
   const store = openStore(options.dataDir ?? DEFAULT_DATA_DIR);
   const faults = createFaults();
+  // Known once the server listens (a port of 0 picks one).
+  let listeningPort = options.port ?? DEFAULT_PORT;
+  const isAllowedOrigin = originCheck(() => listeningPort, options.allowedOrigins ?? METRO_ORIGINS);
   const app = Fastify({
     // Without `log`, only failures of the server itself are written.
     logger: { level: options.log === true ? 'info' : 'error' },
@@ -93,7 +118,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(ISOLATION_HEADERS);
     const origin = request.headers.origin;
-    const allowed = typeof origin === 'string' && isLoopbackOrigin(origin);
+    const allowed = typeof origin === 'string' && isAllowedOrigin(origin);
     if (allowed) {
       reply
         .header('Access-Control-Allow-Origin', origin)
@@ -170,7 +195,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const hub = startRealtime(app.server, {
     store,
     faults,
-    isAllowedOrigin: isLoopbackOrigin,
+    isAllowedOrigin,
     headers: ISOLATION_HEADERS,
     log: (message, error) => app.log.error({ err: error }, message),
   });
@@ -198,6 +223,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
+  listeningPort = port;
 
   let closing: Promise<void> | undefined;
   return {

@@ -94,14 +94,23 @@ describe('headers', () => {
     expect(Object.fromEntries(response.headers)).toMatchObject(isolation);
   });
 
-  it.each([
-    ['http://localhost:8081', true],
-    ['http://127.0.0.1:19006', true],
-    ['http://[::1]:8081', true],
-    ['http://example.com', false],
-    ['http://192.168.1.4:8081', false],
-    ['null', false],
-  ])('allows credentialed CORS from %s: %s', async (origin, allowed) => {
+  // Another page of the same browser on another local port gets the login cookie too: only the
+  // server's own pages and Metro's may read what it answers with it.
+  it.each<[string, (port: number) => string, boolean]>([
+    ['its own origin', (port) => `http://127.0.0.1:${port}`, true],
+    ['its own origin named localhost', (port) => `http://localhost:${port}`, true],
+    ['Metro', () => 'http://localhost:8081', true],
+    ['Metro on 127.0.0.1', () => 'http://127.0.0.1:8081', true],
+    ['another local port', () => 'http://127.0.0.1:19006', false],
+    ['another loopback address', (port) => `http://127.0.0.2:${port}`, false],
+    ['HTTPS on its own port', (port) => `https://127.0.0.1:${port}`, false],
+    ["IPv6 loopback on Metro's port", () => 'http://[::1]:8081', false],
+    ['a site', () => 'http://example.com', false],
+    ['the local network', () => 'http://192.168.1.4:8081', false],
+    ['an origin with a path', (port) => `http://127.0.0.1:${port}/x`, false],
+    ['an opaque origin', () => 'null', false],
+  ])('credentialed CORS from %s: %s', async (_case, originAt, allowed) => {
+    const origin = originAt(server.port);
     const preflight = await plainFetch(`${server.url}/api/auth`, {
       method: 'OPTIONS',
       headers: {
@@ -121,6 +130,23 @@ describe('headers', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toBe(
       allowed ? 'content-type' : null,
     );
+  });
+});
+
+describe('the origins named in its settings', () => {
+  it("take the place of Metro's", async () => {
+    const other = await startTestServer({ allowedOrigins: ['http://127.0.0.1:18183'] });
+    try {
+      const allowOf = async (origin: string) =>
+        (await plainFetch(`${other.url}/api/checkauth`, { headers: { origin } })).headers.get(
+          'access-control-allow-origin',
+        );
+      expect(await allowOf('http://127.0.0.1:18183')).toBe('http://127.0.0.1:18183');
+      expect(await allowOf('http://localhost:8081')).toBeNull();
+      expect(await allowOf(other.url)).toBe(other.url);
+    } finally {
+      await other.close();
+    }
   });
 });
 

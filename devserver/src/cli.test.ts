@@ -55,10 +55,10 @@ async function sharedChannel(): Promise<number> {
 it('seeds a user who can log in to the running server', async () => {
   const { code, out } = cli('seed-user', 'gina', 'gina@example.test', 'Seeded123X');
   expect(code).toBe(0);
-  const [id, username] = out[0]!.split(' ');
-  expect(username).toMatch(/^gina#\d{4}$/);
+  // The full name alone: what the user logs in with.
+  expect(out).toEqual([expect.stringMatching(/^gina#\d{4}$/)]);
   const reply = await makeClient(server.url).login('GINA@example.test', 'Seeded123X');
-  expect(reply).toMatchObject({ status: 'success', ID: Number(id), username });
+  expect(reply).toMatchObject({ status: 'success', username: out[0] });
 });
 
 it('prints the invite code the members get', async () => {
@@ -127,6 +127,13 @@ it.each([
   [['ban', '1'], 2, USAGE],
   [['nonsense'], 2, USAGE],
   [['seed-user', 'x', 'x@example.test', 'Passw0rdXY'], 1, 'error: invalid username'],
+  ...['short1A', 'aaaaaaa1A', 'Password', 'password1'].map(
+    (password): [string[], number, string] => [
+      ['seed-user', 'hugo', 'hugo@example.test', password],
+      1,
+      'error: the app refuses this password: it needs 8 or more characters, 4 distinct letters, a digit and a capital letter',
+    ],
+  ),
   [['ban', '999999', '1'], 1, 'error: no channel 999999'],
   [['ban', 'first', '1'], 1, 'error: not a channel ID: first'],
   [['code', '999999'], 1, 'error: no channel 999999'],

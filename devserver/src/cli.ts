@@ -1,5 +1,6 @@
 // Admin CLI of the dev server, working on its database (safe while the server runs):
 //   npx tsx devserver/src/cli.ts <command> [--data DIR]
+import { passwordAcceptable, passwordCriteria } from '../../src/account/rules';
 import { makeAdmin } from './admin';
 import { parseArgs } from './args';
 import { openStore, resolveDataDir } from './db';
@@ -7,7 +8,7 @@ import { createFaults } from './faults';
 import { offlineHub } from './realtime';
 
 export const USAGE = `usage: npx tsx devserver/src/cli.ts <command> [--data DIR]
-  seed-user NAME EMAIL PASSWORD      add a user; prints its ID and full user name
+  seed-user NAME EMAIL PASSWORD      add a user; prints its full user name (NAME#1234)
   ban CHANNEL_ID USER_ID_OR_FULL_NAME ban a user from a channel
   release VERSION [NOTES]            set the announced release
   code CHANNEL_ID                    print the channel's invite code`;
@@ -31,12 +32,18 @@ const COMMANDS: Record<string, Command> = {
   'seed-user': {
     arity: [3, 3],
     run(admin, [name, email, password]) {
+      // A password the app's registration would refuse makes a user nobody would have.
+      if (!passwordAcceptable(passwordCriteria(password ?? ''))) {
+        throw new Error(
+          'the app refuses this password: it needs 8 or more characters, 4 distinct letters, a digit and a capital letter',
+        );
+      }
       const account = admin.seedUser({
         name: name ?? '',
         email: email ?? '',
         password: password ?? '',
       });
-      return `${account.id} ${account.username}`;
+      return account.username;
     },
   },
   ban: {

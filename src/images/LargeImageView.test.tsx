@@ -165,15 +165,26 @@ describe('saving', () => {
     expect(download).toHaveBeenCalledWith(address('12'), 'jpg');
   });
 
-  it('saves nothing more once saved, on this page or after a swipe', async () => {
+  it('keeps the saved state with each picture: another one can still be saved', async () => {
     await openViewer();
     await pressSave();
     await pressSave();
+    expect(download).toHaveBeenCalledTimes(1);
+
     await swipeTo(0);
+    expect(screen.getByText(SAVE_LABEL)).toBeOnTheScreen();
+    await pressSave();
+    expect(download.mock.calls).toEqual([
+      [address(13), 'jpg'],
+      [address(11), 'jpg'],
+    ]);
+    expect(screen.getByText(SAVED_LABEL)).toBeOnTheScreen();
+
+    // Back on the first one saved: still saved, and saved only once.
+    await swipeTo(2);
     expect(screen.getByText(SAVED_LABEL)).toBeOnTheScreen();
     await pressSave();
-    expect(download).toHaveBeenCalledTimes(1);
-    expect(gallery).toHaveBeenCalledTimes(1);
+    expect(gallery).toHaveBeenCalledTimes(2);
   });
 
   it.each([

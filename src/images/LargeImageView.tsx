@@ -53,15 +53,12 @@ export type LargeImageViewProps = {
 };
 
 /** Saves one picture to the gallery; a failure shows nothing and leaves `setSaved` uncalled. */
-export async function handleImageSave(
-  address: string,
-  setSaved: (saved: boolean) => void,
-): Promise<void> {
+export async function handleImageSave(address: string, setSaved: () => void): Promise<void> {
   try {
     const localPath = await downloadToCache(address, 'jpg');
     debugLog(localPath);
     await saveToGallery(localPath);
-    setSaved(true);
+    setSaved();
   } catch (error) {
     debugLog(error);
   }
@@ -72,7 +69,8 @@ export function LargeImageView({ source, index, closefunc }: LargeImageViewProps
   // the close strip above the pictures.
   const window = useScreenArea();
   const carousel = useRef<CarouselRef>(null);
-  const [saved, setSaved] = useState(false);
+  // By file ID: the saved state belongs to each picture, not to the viewer.
+  const [savedIds, setSavedIds] = useState<ReadonlySet<string>>(() => new Set());
   const [current, setCurrent] = useState(index);
   const [carouselEnabled, setCarouselEnabled] = useState(true);
   // The dots follow the settled page, not the finger.
@@ -96,11 +94,13 @@ export function LargeImageView({ source, index, closefunc }: LargeImageViewProps
     dotPosition.set(current);
   }, [current, dotPosition]);
 
+  const currentId = source[current];
+  const saved = currentId !== undefined && savedIds.has(String(currentId));
   const save = () => {
-    if (saved) return;
-    const id = source[current];
-    if (id === undefined) return;
-    void handleImageSave(pictures.file(id), setSaved);
+    if (saved || currentId === undefined) return;
+    void handleImageSave(pictures.file(currentId), () =>
+      setSavedIds((ids) => new Set(ids).add(String(currentId))),
+    );
   };
 
   // A new list on every draw would make the carousel lay its pages out again.

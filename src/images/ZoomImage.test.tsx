@@ -98,7 +98,7 @@ describe('ZoomImage', () => {
     });
   });
 
-  it('moves the picture only while zoomed, each pan from the unshifted place', async () => {
+  it('moves the picture only while zoomed, each pan on from where the last one left it', async () => {
     renderPage();
     await pan(40, 30);
     expect(frame()).toHaveAnimatedStyle({
@@ -109,7 +109,18 @@ describe('ZoomImage', () => {
     await pan(40, 30);
     await pan(-20, 10);
     expect(frame()).toHaveAnimatedStyle({
-      transform: [{ scale: 2 }, { translateX: -20 }, { translateY: 10 }],
+      transform: [{ scale: 2 }, { translateX: 20 }, { translateY: 40 }],
+    });
+  });
+
+  it('springs back an axis that pans together carried past its limit', async () => {
+    renderPage();
+    await pinch([2]);
+    // Each pan within the 375 across; the two together beyond it.
+    await pan(300, 100);
+    await pan(100, 100);
+    expect(frame()).toHaveAnimatedStyle({
+      transform: [{ scale: 2 }, { translateX: 0 }, { translateY: 200 }],
     });
   });
 

@@ -36,6 +36,8 @@ export function ZoomImage({ source, setCarousel }: ZoomImageProps) {
   const scale = useSharedValue(1);
   const translateX = useSharedValue(0);
   const translateY = useSharedValue(0);
+  // Where the picture stood when the current pan began: a pan moves it on from there.
+  const panStart = useSharedValue({ x: 0, y: 0 });
   // The gesture callbacks run on the UI thread, so the zoom state lives where they can reach it.
   const zoom = useSharedValue<ZoomState>(initialZoomState);
   // Worklets cannot ask for the window size; the pan's end reads it from here.
@@ -78,14 +80,20 @@ export function ZoomImage({ source, setCarousel }: ZoomImageProps) {
     const pan = Gesture.Pan()
       .withTestId(GESTURE_IDS.pan)
       .enabled(panEnabled)
+      .onStart(() => {
+        panStart.set({ x: translateX.get(), y: translateY.get() });
+      })
       .onUpdate((event) => {
-        // Each pan starts from the unshifted place: the offsets are replaced, not added to.
-        translateX.set(event.translationX);
-        translateY.set(event.translationY);
+        const start = panStart.get();
+        translateX.set(start.x + event.translationX);
+        translateY.set(start.y + event.translationY);
       })
       .onEnd((event) => {
         const { width, height } = windowSize.get();
-        const returns = panEndReturns(event.translationX, event.translationY, width, height);
+        const start = panStart.get();
+        const x = start.x + event.translationX;
+        const y = start.y + event.translationY;
+        const returns = panEndReturns(x, y, width, height);
         if (returns.returnX) translateX.set(withSpring(0));
         if (returns.returnY) translateY.set(withSpring(0));
       });
@@ -106,7 +114,7 @@ export function ZoomImage({ source, setCarousel }: ZoomImageProps) {
       });
 
     return Gesture.Simultaneous(pinch, pan, reset);
-  }, [panEnabled, setCarousel, scale, translateX, translateY, zoom, windowSize]);
+  }, [panEnabled, setCarousel, scale, translateX, translateY, panStart, zoom, windowSize]);
 
   // Scale first, so the shifts act in the scaled picture's coordinates.
   const frameMotion = useAnimatedStyle(() => ({

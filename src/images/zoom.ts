@@ -75,16 +75,19 @@ export function doubleTap(state: ZoomState): ZoomState {
   return { ...state, scalePrev: 0, scaleValue: 1, panEnabled: false, carouselEnabled: true };
 }
 
-/** Which offsets spring back to 0 when a pan ends; one within its limit stays where it was left. */
+/**
+ * Which offsets spring back to 0 when a pan ends, judged by where the picture was left (the
+ * offset it had when the pan began plus the pan's translation); one within its limit stays.
+ */
 export function panEndReturns(
-  translationX: number,
-  translationY: number,
+  offsetX: number,
+  offsetY: number,
   windowWidth: number,
   windowHeight: number,
 ): PanReturns {
   'worklet';
   return {
-    returnX: Math.abs(translationX) > windowWidth * PAN_LIMIT_WIDTH_SHARE,
-    returnY: Math.abs(translationY) > (windowHeight / 2) * PAN_LIMIT_HALF_HEIGHT_SHARE,
+    returnX: Math.abs(offsetX) > windowWidth * PAN_LIMIT_WIDTH_SHARE,
+    returnY: Math.abs(offsetY) > (windowHeight / 2) * PAN_LIMIT_HALF_HEIGHT_SHARE,
   };
 }

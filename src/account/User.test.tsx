@@ -19,6 +19,7 @@ import {
   PASSWORD_RULES_UNMET_TEXT,
   RENAME_USERNAME_MESSAGES,
 } from './rules';
+import { remember } from './credentials';
 import { PICTURE_REFUSAL_SHOWN_MS, TEXTS, User } from './User';
 
 jest.mock('../net/http', () => ({
@@ -29,6 +30,7 @@ jest.mock('../net/http', () => ({
 }));
 jest.mock('../platform/picker', () => ({ pickPhotos: jest.fn() }));
 jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
+jest.mock('./credentials', () => ({ remember: jest.fn() }));
 // The cache manager is not under test; the drawn address is.
 jest.mock('../platform/CachedImage', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -340,6 +342,7 @@ describe('User password change', () => {
       expect(errorLineShown(PASSWORD_RULES_UNMET_TEXT)).toBe(false);
       if (expected) expect(screen.getByText(expected)).toBeTruthy();
       expect(screen.queryByText(TEXTS.passwordChanged)).toBeNull();
+      expect(remember).not.toHaveBeenCalled();
       expect(screen.getByPlaceholderText(TEXTS.newPasswordPlaceholder)).toBeTruthy();
     },
   );
@@ -354,6 +357,8 @@ describe('User password change', () => {
     typePasswords({ current: 'old', next: GOOD_PASSWORD, confirmation: GOOD_PASSWORD });
     await pressConfirm();
     expect(screen.getByText(TEXTS.passwordChanged)).toBeTruthy();
+    // The next login's form is filled with the new password.
+    expect(jest.mocked(remember).mock.calls).toEqual([['alice#0001', GOOD_PASSWORD]]);
     expect(screen.queryByPlaceholderText(TEXTS.newPasswordPlaceholder)).toBeNull();
     expect(screen.queryByText(PASSWORD_RULE_LABELS[0])).toBeNull();
 

@@ -25,6 +25,7 @@ import {
   PASSWORD_RULES_UNMET_TEXT,
   RENAME_USERNAME_MESSAGES,
 } from './rules';
+import { remember } from './credentials';
 
 export const PICTURE_REFUSAL_SHOWN_MS = 1000;
 const PICTURE_SIZE = 80;
@@ -143,8 +144,11 @@ function UserView({ username, setUsername }: Props) {
       return;
     }
     const reply = outcome.value;
-    if (reply.status === 'success') setPasswordChanged(true);
-    else if (reply.status === 'fail') {
+    if (reply.status === 'success') {
+      setPasswordChanged(true);
+      // The next login fills the form from the store: with the old password it would fail.
+      if (username !== undefined && mounted.current) void remember(username, typedNew);
+    } else if (reply.status === 'fail') {
       setPasswordError(
         reply.error === 'mismatch'
           ? TEXTS.wrongCurrentPassword

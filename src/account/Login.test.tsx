@@ -5,6 +5,7 @@ import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
 import { SITE_URL } from '../net/server';
 import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
+import type { Outcome } from '../net/transport';
 import { readRemembered, remember } from './credentials';
 import { Login, LOCAL_VERSION, RELEASE_RETRY_MS, TEXTS, VERSION_TOP_ABOVE_BOTTOM } from './Login';
 
@@ -193,7 +194,7 @@ describe('handleSubmit', () => {
   it('a failed request leaves the error line and ends loading', async () => {
     login.mockResolvedValue({ ok: true, value: { status: 'non-authenticated' } });
     await submit('ann', 'bad');
-    let resolve!: (o: http.Outcome<never>) => void;
+    let resolve!: (o: Outcome<never>) => void;
     login.mockReturnValue(new Promise((r) => (resolve = r)));
     fireEvent.press(screen.getByText(TEXTS.login));
     expect(screen.getByText(TEXTS.loading)).toBeTruthy();

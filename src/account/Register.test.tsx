@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import { backToLogin, type Navigator } from '../app/routes';
-import { register, type Outcome } from '../net/http';
+import { register } from '../net/http';
+import type { Outcome } from '../net/transport';
 import type { RegisterReply } from '../net/readers';
 import { debugLog } from '../platform/log';
 import { Register, SLIDE_DURATION_MS, TEXTS } from './Register';

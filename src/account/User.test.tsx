@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import {
-  changePassword,
-  changeProfilePicture,
-  dateTimeStamp,
-  pictures,
-  renameUser,
-  type Outcome,
-} from '../net/http';
+import { changePassword, changeProfilePicture, renameUser } from '../net/http';
+import { dateTimeStamp, pictures } from '../net/pictures';
 import type { PasswordChangeReply, PictureUploadReply, RenameReply } from '../net/readers';
 import { setServer } from '../net/server';
+import type { Outcome } from '../net/transport';
 import { debugLog } from '../platform/log';
 import { pickPhotos, type PickedPhoto } from '../platform/picker';
 import { CLOSE_MARK } from '../widgets/Modal';

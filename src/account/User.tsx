@@ -3,13 +3,8 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  changePassword,
-  changeProfilePicture,
-  dateTimeStamp,
-  pictures,
-  renameUser,
-} from '../net/http';
+import { changePassword, changeProfilePicture, renameUser } from '../net/http';
+import { dateTimeStamp, pictures } from '../net/pictures';
 import { CachedImage } from '../platform/CachedImage';
 import { debugLog } from '../platform/log';
 import { pickPhotos } from '../platform/picker';

@@ -2,7 +2,8 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictures, unban } from '../net/http';
+import { unban } from '../net/http';
+import { pictures } from '../net/pictures';
 import type { BannedRecord, Id, MemberRecord } from '../net/types';
 import { sameId } from '../net/types';
 import { debugLog } from '../platform/log';

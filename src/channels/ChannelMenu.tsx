@@ -18,7 +18,8 @@ import {
 import { User } from '../account/User';
 import type { Navigator } from '../app/routes';
 import { TOP_BAR_HEIGHT } from '../chat/ChatTopBar';
-import { createChannel, dateTimeStamp, getChannels, joinChannel, pictures } from '../net/http';
+import { createChannel, getChannels, joinChannel } from '../net/http';
+import { dateTimeStamp, pictures } from '../net/pictures';
 import { announceReload, type RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry, Id } from '../net/types';
 import { CachedImage } from '../platform/CachedImage';

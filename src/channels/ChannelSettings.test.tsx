@@ -4,7 +4,9 @@ import { FlatList } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
+import { pictures } from '../net/pictures';
 import type { RealtimeConnection } from '../net/realtime';
+import { MalformedReply } from '../net/transport';
 import type { BannedRecord, ChannelEntry, Id, MemberRecord } from '../net/types';
 import { pickPhotos } from '../platform/picker';
 import { channelContext, PANEL_SLIDE_MS } from './channelContext';
@@ -176,7 +178,7 @@ describe('tabs and the owner mark', () => {
     expect(shared.ownership).toBe(false);
     expect(screen.queryByRole('tab', { name: TEXTS.settingsTab })).toBeNull();
     expect(screen.getByText('zed#0009')).toBeTruthy();
-    expect(drawn).toContain(http.pictures.profile(9));
+    expect(drawn).toContain(pictures.profile(9));
 
     fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
     expect(screen.getByText('eve#0005')).toBeTruthy();
@@ -338,7 +340,7 @@ describe('rename', () => {
     ['a refusal', { ok: true as const, value: false }, FORM.serverError],
     [
       'a reply that is not JSON',
-      { ok: false as const, error: new http.MalformedReply('reply is not JSON (HTTP 500)') },
+      { ok: false as const, error: new MalformedReply('reply is not JSON (HTTP 500)') },
       undefined,
     ],
   ])('%s leaves the list and shows %j', async (_case, outcome, text) => {

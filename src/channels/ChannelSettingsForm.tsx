@@ -12,13 +12,9 @@ import {
   View,
 } from 'react-native';
 
-import {
-  changeChannelPicture,
-  dateTimeStamp,
-  isMalformedReply,
-  pictures,
-  renameChannel,
-} from '../net/http';
+import { changeChannelPicture, renameChannel } from '../net/http';
+import { dateTimeStamp, pictures } from '../net/pictures';
+import { isMalformedReply } from '../net/transport';
 import type { ChannelEntry, Id } from '../net/types';
 import { sameId } from '../net/types';
 import { debugLog } from '../platform/log';

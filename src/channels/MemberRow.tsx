@@ -1,7 +1,7 @@
 // One member of the open channel: the profile picture and the user name. Rows offer no action.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { pictures } from '../net/http';
+import { pictures } from '../net/pictures';
 import type { Id } from '../net/types';
 import { CachedImage } from '../platform/CachedImage';
 import { styles as shared } from '../widgets/styles';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { uploadImages, type Outcome } from '../net/http';
+import { uploadImages } from '../net/http';
+import type { Outcome } from '../net/transport';
 import type { UploadReply } from '../net/readers';
 import type { Id } from '../net/types';
 import { pickPhotos, type PickedPhoto } from '../platform/picker';

@@ -4,7 +4,7 @@ import { memo, useCallback } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { pictures } from '../net/http';
+import { pictures } from '../net/pictures';
 import type { Id } from '../net/types';
 import { CachedImage } from '../platform/CachedImage';
 import { COLORS, styles as shared } from '../widgets/styles';

@@ -1,4 +1,4 @@
-import type { Outcome } from '../net/http';
+import type { Outcome } from '../net/transport';
 import type { HistoryReply } from '../net/readers';
 import type { HistoryRow, Id, ServerMessage } from '../net/types';
 import { deferred } from '../testing/deferred';

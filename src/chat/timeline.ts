@@ -1,7 +1,7 @@
 // The message timeline: records built from history pages and live messages, the per-channel
 // cache, and where each record goes. Records are held newest first; position 0 is drawn at the
 // bottom of the list.
-import type { Outcome } from '../net/http';
+import type { Outcome } from '../net/transport';
 import { parseJson, readMessageContent } from '../net/readers';
 import {
   sameId,

@@ -11,7 +11,7 @@ import {
   type CarouselRef,
 } from 'react-native-reanimated-carousel';
 
-import { pictures } from '../net/http';
+import { pictures } from '../net/pictures';
 import type { Id } from '../net/types';
 import { downloadToCache, saveToGallery } from '../platform/gallery';
 import { debugLog } from '../platform/log';

@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import * as http from './http';
 import * as read from './readers';
 import { setServer } from './server';
+import { isMalformedReply, setHttpClient, type Outcome } from './transport';
 
 jest.mock('../platform/upload', () => ({
   appendPhoto: async (form: FormData, field: string) => form.append(field, 'picture bytes'),
@@ -21,7 +22,7 @@ const PHOTO = { uri: 'file:///cat.png', type: 'image/png', fileName: 'cat.png' }
 type Reply = { status: number; body: string } | 'no reply';
 
 let nextReply: Reply = 'no reply';
-http.useHttpClient(
+setHttpClient(
   async () => {
     const reply = nextReply;
     if (reply === 'no reply') throw new TypeError('Network request failed');
@@ -86,7 +87,7 @@ const jsonBy =
 
 type Expect = (reply: { status: number; body: string }) => 'malformed' | { value: unknown };
 
-const ENDPOINTS: [string, () => Promise<http.Outcome<unknown>>, Expect][] = [
+const ENDPOINTS: [string, () => Promise<Outcome<unknown>>, Expect][] = [
   ['login', () => http.login('ann', 'pw'), ({ body: b }) => jsonBy(read.readLoginReply)(b)],
   [
     'register',
@@ -167,13 +168,13 @@ describe.each(ENDPOINTS)('%s', (_name, request, expected) => {
         const outcome = await request();
         if (generated === 'no reply') {
           expect(outcome.ok).toBe(false);
-          expect(http.isMalformedReply(!outcome.ok && outcome.error)).toBe(false);
+          expect(isMalformedReply(!outcome.ok && outcome.error)).toBe(false);
           return;
         }
         const wanted = expected(generated);
         if (wanted === 'malformed') {
           expect(outcome.ok).toBe(false);
-          expect(http.isMalformedReply(!outcome.ok && outcome.error)).toBe(true);
+          expect(isMalformedReply(!outcome.ok && outcome.error)).toBe(true);
         } else {
           expect(outcome).toEqual({ ok: true, value: wanted.value });
         }

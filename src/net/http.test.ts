@@ -6,11 +6,12 @@ import { fetch as undiciFetch } from 'undici';
 
 import * as http from './http';
 import { setServer } from './server';
+import { setHttpClient, type Outcome } from './transport';
 import { multipartPartNames, startCaptureServer, type CaptureServer } from './testing/capture';
 
 jest.mock('../platform/upload', () => jest.requireActual('./testing/nodeUpload'));
 
-const realFetch = undiciFetch as unknown as Parameters<typeof http.useHttpClient>[0];
+const realFetch = undiciFetch as unknown as Parameters<typeof setHttpClient>[0];
 const photoFile = path.join(os.tmpdir(), `pellmora-photo-${process.pid}.png`);
 const photo = { uri: photoFile, type: 'image/png', fileName: 'cat.png' };
 
@@ -21,7 +22,7 @@ const UPLOAD_LIMIT_MS = 10_000;
 beforeAll(async () => {
   fs.writeFileSync(photoFile, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   capture = await startCaptureServer();
-  http.useHttpClient(realFetch, { multipartHeaders: {} });
+  setHttpClient(realFetch, { multipartHeaders: {} });
 });
 
 afterAll(async () => {
@@ -210,7 +211,7 @@ describe('replies', () => {
     expect(await http.getChannels()).toEqual(expected);
   });
 
-  it.each<[string, () => Promise<http.Outcome<unknown>>, string]>([
+  it.each<[string, () => Promise<Outcome<unknown>>, string]>([
     ['a login reply that is not JSON', () => http.login('a', 'b'), '<html>'],
     [
       'a channel list that is not a list of channels',
@@ -236,7 +237,7 @@ describe('replies', () => {
 describe('a login after a logout', () => {
   afterEach(() => {
     jest.useRealTimers();
-    http.useHttpClient(realFetch, { multipartHeaders: {} });
+    setHttpClient(realFetch, { multipartHeaders: {} });
   });
 
   /** A client that holds the logout's reply until the test lets it go. */
@@ -244,7 +245,7 @@ describe('a login after a logout', () => {
     const asked: string[] = [];
     let answerLogout: () => void = () => undefined;
     let logoutSignal: AbortSignal | undefined;
-    http.useHttpClient((url, init) => {
+    setHttpClient((url, init) => {
       const { pathname } = new URL(url);
       asked.push(pathname);
       if (pathname === '/api/logout') {
@@ -291,17 +292,17 @@ describe('a login after a logout', () => {
 describe('the upload time limit', () => {
   afterEach(() => {
     jest.useRealTimers();
-    http.useHttpClient(realFetch, { multipartHeaders: {} });
+    setHttpClient(realFetch, { multipartHeaders: {} });
   });
 
   it('cancels the upload 10000 ms after it starts, while other requests wait forever', async () => {
     jest.useFakeTimers();
     const signals = new Map<string, AbortSignal | undefined>();
-    http.useHttpClient((url, init) => {
+    setHttpClient((url, init) => {
       signals.set(new URL(url).pathname, init?.signal ?? undefined);
       return new Promise<Response>(() => undefined);
     });
-    let settled: http.Outcome<unknown> | undefined;
+    let settled: Outcome<unknown> | undefined;
     void http.uploadImages(7, [photo]).then((outcome) => (settled = outcome));
     let other: unknown;
     void http.getChannels().then((outcome) => (other = outcome));
@@ -313,52 +314,5 @@ describe('the upload time limit', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(other).toBeUndefined();
     expect(signals.get('/api/getchannels')).toBeUndefined();
-  });
-});
-
-describe('picture addresses', () => {
-  it('are formed from the current server with encoded values', () => {
-    setServer('http://127.0.0.1:9');
-    expect(http.pictures.profile(3)).toBe('http://127.0.0.1:9/api/getpfp?userid=3');
-    expect(http.pictures.ownProfile('Tue Dec 22 2026 10:00:00 GMT+0800')).toBe(
-      'http://127.0.0.1:9/api/getpfp?Tue%20Dec%2022%202026%2010%3A00%3A00%20GMT%2B0800',
-    );
-    expect(http.pictures.channelIcon(5, 0)).toBe(
-      'http://127.0.0.1:9/api/geticon?channel_id=5&updater=0',
-    );
-    expect(http.pictures.file('a/../b')).toBe('http://127.0.0.1:9/api/getfile?id=a%2F..%2Fb');
-  });
-});
-
-describe('date-time stamps of picture addresses', () => {
-  it('are the local date and time down to the millisecond, so two uploads a moment apart differ', () => {
-    expect(http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02 03:04:05.006');
-    expect(http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 7))).not.toBe(
-      http.dateTimeStamp(new Date(2026, 0, 2, 3, 4, 5, 6)),
-    );
-  });
-});
-
-describe("the platform's fetch", () => {
-  it('carries the login cookie to another origin and follows no redirect', async () => {
-    const original = global.fetch;
-    const platformFetch = jest.fn((_input: string, _init?: RequestInit) =>
-      Promise.resolve(new Response('{"status":"success"}')),
-    );
-    global.fetch = platformFetch as unknown as typeof fetch;
-    try {
-      await jest.isolateModulesAsync(async () => {
-        const fresh = await import('./http');
-        (await import('./server')).setServer('http://127.0.0.1:9');
-        await fresh.createChannel('club');
-      });
-    } finally {
-      global.fetch = original;
-    }
-    expect(platformFetch).toHaveBeenCalledTimes(1);
-    expect(platformFetch.mock.calls[0]?.[1]).toMatchObject({
-      credentials: 'include',
-      redirect: 'manual',
-    });
   });
 });

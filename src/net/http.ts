@@ -1,8 +1,7 @@
-// The HTTP interface: one typed function per request. Each reads `server()` at the moment it is
-// made, sends the exact wire form and hands back a read reply, or a failure when no reply arrived
-// or a reply that should be JSON did not parse.
+// The HTTP interface: one typed function per request. Each sends the exact wire form through the
+// transport to the server current at that moment, and hands back a read reply, or a failure when
+// no reply arrived or a reply that should be JSON did not parse.
 import { appendPhoto, type PickedPhoto } from '../platform/upload';
-import { MULTIPART_HEADERS } from './multipartHeaders';
 import {
   readChannelList,
   readCreateChannelReply,
@@ -18,7 +17,6 @@ import {
   readRenameReply,
   readSuccess,
   readUploadReply,
-  parseJson,
   type CreateChannelReply,
   type HistoryReply,
   type JoinChannelReply,
@@ -31,68 +29,19 @@ import {
   type RenameReply,
   type UploadReply,
 } from './readers';
-import { padNumber } from '../util/pad';
-import { server } from './server';
+import {
+  address,
+  attempt,
+  jsonOf,
+  MalformedReply,
+  send,
+  sendMultipart,
+  withTimeout,
+  type Outcome,
+} from './transport';
 import type { ChannelEntry, Id } from './types';
 
 export const UPLOAD_TIMEOUT_MS = 10000;
-
-/** A request either got a reply (read by its reader) or failed without one. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
-/**
- * Every reply is read from the chosen server itself: a redirect is taken as the reply it is
- * (no JSON, so a failure), never followed, so that no body with a password goes to another host.
- * Expo's fetch on the phone takes the setting as the browser does.
- */
-export const NO_REDIRECTS = { redirect: 'manual' } as const satisfies RequestInit;
-
-// The login cookie must also travel when the chosen server is not the page's own origin.
-let fetchImpl: FetchLike = (input, init) =>
-  fetch(input, { credentials: 'include', ...NO_REDIRECTS, ...init });
-let multipartHeaders: Record<string, string> = MULTIPART_HEADERS;
-
-/** Tests hand in a real fetch with a cookie jar; the app keeps the platform's. */
-export function useHttpClient(
-  client: FetchLike,
-  options?: { multipartHeaders?: Record<string, string> },
-) {
-  fetchImpl = client;
-  multipartHeaders = options?.multipartHeaders ?? MULTIPART_HEADERS;
-}
-
-/** A reply arrived but could not be read as its shape. */
-export class MalformedReply extends Error {}
-
-/** Whether a failed outcome got a reply that could not be read (rather than no reply at all). */
-export function isMalformedReply(error: unknown): boolean {
-  return error instanceof MalformedReply;
-}
-
-function query(params: Record<string, Id>): string {
-  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-}
-
-/** The address of a path on the current server. */
-export function address(path: string, params?: Record<string, Id>): string {
-  return `${server()}${path}${params ? `?${query(params)}` : ''}`;
-}
-
-async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
-async function jsonOf(response: Response): Promise<unknown> {
-  const value = parseJson(await response.text());
-  if (value === undefined) throw new MalformedReply(`reply is not JSON (HTTP ${response.status})`);
-  return value;
-}
 
 /** For replies of one shape only: anything else is a malformed reply, called `what`. */
 function required<T>(read: (value: unknown) => T | undefined, what: string) {
@@ -104,12 +53,12 @@ function required<T>(read: (value: unknown) => T | undefined, what: string) {
 }
 
 function getJson<T>(path: string, params: Record<string, Id> | undefined, read: (v: unknown) => T) {
-  return attempt(async () => read(await jsonOf(await fetchImpl(address(path, params)))));
+  return attempt(async () => read(await jsonOf(await send(address(path, params)))));
 }
 
 function postJson<T>(path: string, body: Record<string, unknown>, read: (v: unknown) => T) {
   return attempt(async () => {
-    const response = await fetchImpl(address(path), {
+    const response = await send(address(path), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -130,30 +79,7 @@ async function multipartBody(parts: readonly Part[]): Promise<FormData> {
 }
 
 async function postMultipart(path: string, parts: readonly Part[], signal?: AbortSignal) {
-  return fetchImpl(address(path), {
-    method: 'POST',
-    headers: multipartHeaders,
-    body: await multipartBody(parts),
-    signal,
-  });
-}
-
-/** Runs a request with a time limit; the caller sees a failure once the limit passes. */
-export async function withTimeout<T>(
-  run: (signal: AbortSignal) => Promise<T>,
-  timeoutMs = UPLOAD_TIMEOUT_MS,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('request timed out')), timeoutMs);
-  try {
-    // Racing the abort also ends a request that is still reading the pictures to send.
-    return await new Promise<T>((resolve, reject) => {
-      controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
-      run(controller.signal).then(resolve, reject);
-    });
-  } finally {
-    clearTimeout(timer);
-  }
+  return sendMultipart(address(path), await multipartBody(parts), signal);
 }
 
 // --- account ---
@@ -217,7 +143,7 @@ export function changeProfilePicture(photo: PickedPhoto): Promise<Outcome<Pictur
 /** Sent and forgotten: the reply is never read (a login waits for it, see `login`). */
 export function logout(): void {
   const controller = new AbortController();
-  const settled = fetchImpl(address('/api/logout'), { signal: controller.signal }).then(
+  const settled = send(address('/api/logout'), { signal: controller.signal }).then(
     () => undefined,
     () => undefined,
   );
@@ -237,7 +163,7 @@ const readAllChannels = required(readChannelList, 'channel list is not a list of
 
 export function getChannels(): Promise<Outcome<ChannelListReply>> {
   return attempt(async () => {
-    const response = await fetchImpl(address('/api/getchannels'));
+    const response = await send(address('/api/getchannels'));
     if (response.status === 401) return { status: 'unauthorized' } as const;
     const channels = readAllChannels(await jsonOf(response));
     return { status: 'list', channels } as const;
@@ -301,7 +227,7 @@ export function loadMessages(channel: Id): Promise<Outcome<HistoryReply>> {
 }
 
 export function getUsername(userid: Id): Promise<Outcome<string>> {
-  return attempt(async () => (await fetchImpl(address('/api/getusername', { userid }))).text());
+  return attempt(async () => (await send(address('/api/getusername', { userid }))).text());
 }
 
 /** The picture upload, cancelled when it takes longer than the time limit. */
@@ -328,24 +254,3 @@ export function getReleaseInfo(): Promise<Outcome<ReleaseInfo>> {
     required(readReleaseInfo, 'release information is not an object'),
   );
 }
-
-// --- picture addresses, formed when the picture view is drawn ---
-
-/**
- * The current local date and time as text, down to the millisecond: a stamp that makes a picture
- * address new, so a picture changed a moment ago is asked for again instead of read from a cache.
- */
-export function dateTimeStamp(at: Date = new Date()): string {
-  const date = `${at.getFullYear()}-${padNumber(at.getMonth() + 1)}-${padNumber(at.getDate())}`;
-  const time = `${padNumber(at.getHours())}:${padNumber(at.getMinutes())}:${padNumber(at.getSeconds())}`;
-  return `${date} ${time}.${padNumber(at.getMilliseconds(), 3)}`;
-}
-
-export const pictures = {
-  profile: (userid: Id) => address('/api/getpfp', { userid }),
-  /** The own picture: the query is only the stamp, with no key. */
-  ownProfile: (stamp: string) => `${server()}/api/getpfp?${encodeURIComponent(stamp)}`,
-  channelIcon: (channelId: Id, updater: string | number) =>
-    address('/api/geticon', { channel_id: channelId, updater }),
-  file: (id: Id) => address('/api/getfile', { id }),
-};

@@ -1,2 +1,8 @@
 // The root that gestures need beneath a screen on a phone.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+import type { JSX, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+export type GestureRootProps = { style?: StyleProp<ViewStyle>; children?: ReactNode };
+
+export const GestureRoot: (props: GestureRootProps) => JSX.Element = GestureHandlerRootView;

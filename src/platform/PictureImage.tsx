@@ -19,7 +19,7 @@ export type CachedImageProps = {
   testID?: string;
 };
 
-type Props = Omit<CachedImageProps, 'uri'> & {
+export type PictureImageProps = Omit<CachedImageProps, 'uri'> & {
   /** The address to draw from; absent while it is not known yet. */
   uri: string | undefined;
 };
@@ -34,7 +34,7 @@ export function PictureImage({
   onLoadEnd,
   accessibilityLabel,
   testID,
-}: Props) {
+}: PictureImageProps) {
   return (
     <Image
       source={uri === undefined ? null : { uri }}

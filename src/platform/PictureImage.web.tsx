@@ -6,11 +6,9 @@ import type { CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IMAGE_CACHE_SETTINGS } from './imageCacheManager';
-import type { CachedImageProps } from './PictureImage';
+import type { CachedImageProps, PictureImageProps } from './PictureImage';
 
 export type { CachedImageProps } from './PictureImage';
-
-type Props = Omit<CachedImageProps, 'uri' | 'maxAge' | 'retries'> & { uri: string | undefined };
 
 const FILL: CSSProperties = {
   position: 'absolute',
@@ -46,7 +44,7 @@ export function PictureImage({
   onLoadEnd,
   accessibilityLabel,
   testID,
-}: Props) {
+}: PictureImageProps) {
   const [shownUri, setShownUri] = useState<string>();
   const filter = blurRadius ? `blur(${blurRadius}px)` : undefined;
   const fit = contentFit ?? 'cover';

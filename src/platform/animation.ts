@@ -1,7 +1,8 @@
 // Animations run on the native driver on a phone.
 import { Animated, type ViewStyle } from 'react-native';
 
-export const USE_NATIVE_DRIVER = true;
+// A boolean, not its literal, as in the browser twin: the twins' types are compared.
+export const USE_NATIVE_DRIVER: boolean = true;
 
 /** Moves a panel's offset to `toValue` over `durationMs`. */
 export function slide(value: Animated.Value, toValue: number, durationMs: number): void {

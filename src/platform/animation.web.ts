@@ -2,7 +2,7 @@
 // the animated view again through React on every frame.
 import type { Animated, ViewStyle } from 'react-native';
 
-export const USE_NATIVE_DRIVER = false;
+export const USE_NATIVE_DRIVER: boolean = false;
 
 /**
  * Moves a panel's offset to `toValue` at once; the transition in `slideTransition` lets the
@@ -13,7 +13,7 @@ export function slide(value: Animated.Value, toValue: number, _durationMs: numbe
 }
 
 /** The browser's own transition of the moved view, on a curve close to the phone's slide. */
-export function slideTransition(durationMs: number): ViewStyle {
+export function slideTransition(durationMs: number): ViewStyle | undefined {
   // Web-only style keys, which react-native-web passes on to the page.
   return {
     // Visibility shifts at the end of a move out of view and at the start of a move into view.
@@ -27,6 +27,6 @@ export function slideTransition(durationMs: number): ViewStyle {
  * A panel moved out of view stays in the page, where Tab and a screen reader would still reach
  * its controls; hidden, it is out of their reach, once its move (`slideTransition`) has ended.
  */
-export function outOfReach(inView: boolean): ViewStyle {
+export function outOfReach(inView: boolean): ViewStyle | undefined {
   return { visibility: inView ? 'visible' : 'hidden' } as ViewStyle;
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../app/routes';
+import type { SessionOwner } from '../app/session';
 import { channelContext, type ChannelContextValue } from '../channels/channelContext';
 import { ChannelMenu } from '../channels/ChannelMenu';
 import { ChannelSettings } from '../channels/ChannelSettings';
@@ -45,9 +46,10 @@ type Props = {
   userID: Id | undefined;
   username: string | undefined;
   setUsername: (name: string) => void;
+  endSession: SessionOwner['endSession'];
 };
 
-export function ChatMain({ navigation, socket, userID, username, setUsername }: Props) {
+export function ChatMain({ navigation, socket, userID, username, setUsername, endSession }: Props) {
   // Handlers read the channel list and the open channel when replies and events arrive.
   const [channels, setChannels, channelsRef] = useLatestState<ChannelEntry[]>([]);
   const [openChannel, setOpenChannel, openRef] = useLatestState<Id | undefined>(undefined);
@@ -225,10 +227,11 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     slide(messageMenuSlide, messageMenuTarget ? 0 : MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS);
   }, [messageMenuTarget, messageMenuSlide]);
 
-  const { endSession, handleLogout } = useSessionEnd({
+  const { onLoggedOut, handleLogout } = useSessionEnd({
     navigation,
     socket,
     userID,
+    endSession,
     timeline,
     unlisten,
   });
@@ -338,7 +341,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
           username={username}
           setUsername={setUsername}
           socket={socket}
-          onLoggedOut={endSession}
+          onLoggedOut={onLoggedOut}
         />
         {shareOpen && channelIsOpen ? (
           <Modal

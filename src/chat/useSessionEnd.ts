@@ -3,8 +3,9 @@
 import { useCallback, useEffect } from 'react';
 
 import { backToLogin, type Navigator } from '../app/routes';
+import type { SessionOwner } from '../app/session';
 import { logout } from '../net/http';
-import { closeRealtime, type RealtimeConnection } from '../net/realtime';
+import type { RealtimeConnection } from '../net/realtime';
 import type { Id } from '../net/types';
 import { holdBrowserBack } from '../platform/backGuard';
 import { announceLogout, onSessionElsewhere } from '../platform/loginBroadcast';
@@ -15,6 +16,8 @@ type Options = {
   navigation: Navigator;
   socket: RealtimeConnection | undefined;
   userID: Id | undefined;
+  /** Closes the login's connection. */
+  endSession: SessionOwner['endSession'];
   timeline: Timeline;
   /** Takes the realtime listeners off. */
   unlisten: () => void;
@@ -22,7 +25,7 @@ type Options = {
 
 type SessionEnd = {
   /** Ends the login here without telling the server: it has ended already or elsewhere. */
-  endSession: () => void;
+  onLoggedOut: () => void;
   /** The user's own logout, which every other tab follows. */
   handleLogout: () => void;
 };
@@ -31,33 +34,34 @@ export function useSessionEnd({
   navigation,
   socket,
   userID,
+  endSession,
   timeline,
   unlisten,
 }: Options): SessionEnd {
   const [loggedOut, setLoggedOut, loggedOutRef] = useLatestState(false);
 
-  const endSession = useCallback(() => {
+  const onLoggedOut = useCallback(() => {
     unlisten();
     timeline.end();
-    if (socket) closeRealtime(socket);
+    endSession(socket);
     setLoggedOut(true);
-  }, [setLoggedOut, socket, timeline, unlisten]);
+  }, [endSession, setLoggedOut, socket, timeline, unlisten]);
 
   // Another tab's login has taken over this tab's cookie, or its logout has ended it: what this
   // screen sent would act for another user or for nobody, so it ends like a lost login.
   useEffect(
     () =>
       onSessionElsewhere((other) => {
-        if (other !== String(userID)) endSession();
+        if (other !== String(userID)) onLoggedOut();
       }),
-    [endSession, userID],
+    [onLoggedOut, userID],
   );
 
   const handleLogout = useCallback(() => {
     logout();
     announceLogout();
-    endSession();
-  }, [endSession]);
+    onLoggedOut();
+  }, [onLoggedOut]);
 
   useEffect(() => {
     if (loggedOut) navigation.dispatch(backToLogin());
@@ -74,5 +78,5 @@ export function useSessionEnd({
     };
   }, [loggedOutRef, navigation]);
 
-  return { endSession, handleLogout };
+  return { onLoggedOut, handleLogout };
 }

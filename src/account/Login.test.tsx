@@ -4,17 +4,12 @@ import { Linking, StyleSheet, TextInput } from 'react-native';
 import type { Navigator } from '../app/routes';
 import * as http from '../net/http';
 import { SITE_URL } from '../net/server';
-import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import type { Outcome } from '../net/transport';
-import { readRemembered, remember } from './credentials';
+import { readRemembered } from './credentials';
 import { Login, LOCAL_VERSION, RELEASE_RETRY_MS, TEXTS, VERSION_TOP_ABOVE_BOTTOM } from './Login';
 
 jest.mock('../net/http', () => ({ login: jest.fn(), getReleaseInfo: jest.fn() }));
-jest.mock('../net/realtime', () => ({
-  openRealtime: jest.fn(() => ({ fake: 'socket' })),
-  closeRealtime: jest.fn(),
-}));
-jest.mock('./credentials', () => ({ readRemembered: jest.fn(), remember: jest.fn() }));
+jest.mock('./credentials', () => ({ readRemembered: jest.fn() }));
 
 const login = http.login as jest.MockedFunction<typeof http.login>;
 const getReleaseInfo = http.getReleaseInfo as jest.MockedFunction<typeof http.getReleaseInfo>;
@@ -38,7 +33,7 @@ function fakeNavigation() {
 
 function renderLogin() {
   const nav = fakeNavigation();
-  const props = { setSocket: jest.fn(), setLocalUsername: jest.fn(), setUserID: jest.fn() };
+  const props = { startSession: jest.fn() };
   render(<Login navigation={nav.navigation} {...props} />);
   return { ...nav, ...props };
 }
@@ -136,46 +131,37 @@ describe('handleSubmit', () => {
     return view;
   }
 
-  it('on success opens the connection, fills the session, remembers the reply name and moves on', async () => {
-    login.mockResolvedValue({
-      ok: true,
-      value: { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' },
-    });
+  const success = { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' } as const;
+
+  it('on success hands the reply and the typed password to the session and moves on', async () => {
+    login.mockResolvedValue({ ok: true, value: success });
     const view = await submit('ann@test.cn', 'Secret12');
     expect(login).toHaveBeenCalledWith('ann@test.cn', 'Secret12');
-    expect(openRealtime).toHaveBeenCalledWith('tok');
-    expect(view.setSocket).toHaveBeenCalledWith({ fake: 'socket' });
-    expect(view.setUserID).toHaveBeenCalledWith(7);
-    expect(view.setLocalUsername).toHaveBeenCalledWith('ann#0001');
-    expect(remember).toHaveBeenCalledWith('ann#0001', 'Secret12');
+    expect(view.startSession).toHaveBeenCalledWith(success, 'Secret12');
     expect(view.navigate).toHaveBeenCalledWith('Chat');
     expect(passwordField().props.secureTextEntry).toBe(true);
   });
 
-  it('keeps one connection open when two presses both succeed', async () => {
-    const first = { fake: 'first' } as unknown as RealtimeConnection;
-    const second = { fake: 'second' } as unknown as RealtimeConnection;
-    jest.mocked(openRealtime).mockReturnValueOnce(first).mockReturnValueOnce(second);
-    login.mockResolvedValue({
-      ok: true,
-      value: { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' },
-    });
+  it('starts a session for each of two presses that both succeed', async () => {
+    login.mockResolvedValue({ ok: true, value: success });
     const view = await submit('ann', 'Secret12');
     fireEvent.press(screen.getByText(TEXTS.login));
     await flush();
-    expect(view.setSocket.mock.calls).toEqual([[first], [second]]);
-    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
+    expect(view.startSession.mock.calls).toEqual([
+      [success, 'Secret12'],
+      [success, 'Secret12'],
+    ]);
   });
 
   it('shows the wrong-password line, and nothing for another status', async () => {
     login.mockResolvedValue({ ok: true, value: { status: 'non-authenticated' } });
-    await submit('ann', 'bad');
+    const view = await submit('ann', 'bad');
     expect(screen.getByText(TEXTS.wrong)).toBeTruthy();
     login.mockResolvedValue({ ok: true, value: { status: 'other' } });
     fireEvent.press(screen.getByText(TEXTS.login));
     await flush();
     expect(screen.getByText(TEXTS.wrong)).toBeTruthy();
-    expect(remember).not.toHaveBeenCalled();
+    expect(view.startSession).not.toHaveBeenCalled();
   });
 
   it('a success clears the error line of the attempt before', async () => {

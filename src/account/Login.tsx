@@ -1,22 +1,20 @@
 // The login form: remembered fill, the reveal toggle, the login itself, and the version line
 // with its release-notes dialog.
 import Constants from 'expo-constants';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Navigator } from '../app/routes';
 import { ROUTES } from '../app/routes';
+import type { SessionOwner } from '../app/session';
 import { getReleaseInfo, login } from '../net/http';
-import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import { SITE_URL } from '../net/server';
-import type { Id } from '../net/types';
-import { announceLogin } from '../platform/loginBroadcast';
 import { debugLog } from '../platform/log';
 import { ICONS } from '../widgets/icons';
 import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
-import { readRemembered, remember } from './credentials';
+import { readRemembered } from './credentials';
 
 export const RELEASE_RETRY_MS = 3000;
 export const LOCAL_VERSION = Constants.expoConfig?.version ?? '1.2.0';
@@ -41,9 +39,7 @@ const NOTES_BOX_COLOR = '#d4d1cd';
 
 type Props = {
   navigation: Navigator;
-  setSocket: (socket: RealtimeConnection) => void;
-  setLocalUsername: (name: string) => void;
-  setUserID: (id: Id) => void;
+  startSession: SessionOwner['startSession'];
 };
 
 /** Fetches the release notes, again every few seconds until one attempt succeeds. */
@@ -79,7 +75,7 @@ function siteHost(): string {
   }
 }
 
-export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Props) {
+export function Login({ navigation, startSession }: Props) {
   const [usernameText, setUsernameText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [errorText, setErrorText] = useState('');
@@ -89,8 +85,6 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
   const [dialogShown, setDialogShown] = useState(false);
   const [revealed, setRevealed] = useState(false);
   const [remembered, setRemembered] = useState(false);
-  // The connection of the latest login made here: a second press may succeed as well.
-  const opened = useRef<RealtimeConnection>(undefined);
 
   useEffect(() => fetch_version_info(setReleaseNotes, setOutdated), []);
 
@@ -143,13 +137,7 @@ export function Login({ navigation, setSocket, setLocalUsername, setUserID }: Pr
     if (reply.status !== 'success') return;
     setErrorText('');
     setRevealed(false);
-    if (opened.current) closeRealtime(opened.current);
-    opened.current = openRealtime(reply.token);
-    setSocket(opened.current);
-    setUserID(reply.ID);
-    setLocalUsername(reply.username);
-    remember(reply.username, password);
-    announceLogin(reply.ID);
+    startSession(reply, password);
     navigation.navigate(ROUTES.chat);
   };
 

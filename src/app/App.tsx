@@ -2,11 +2,10 @@
 // bottom error bar drawn over all of them.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { followRename } from '../account/credentials';
 import { checkconnect } from '../net/monitor';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
@@ -15,14 +14,12 @@ import { ErrorBar, ErrorBarText } from '../widgets/ErrorBar';
 import { COLORS } from '../widgets/styles';
 import { ChatRoute, LoginPage, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
 import { ROUTES, type RootStackParamList } from './routes';
-import type { AppSession, SessionSetters } from './session';
+import { createSessionOwner, type SessionContextValue } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export type SessionContextValue = AppSession & SessionSetters;
-
 export default function App() {
-  const [username, setUsernameState] = useState<string>();
+  const [username, setUsername] = useState<string>();
   const [userID, setUserID] = useState<Id>();
   const [socket, setSocket] = useState<RealtimeConnection>();
   const [serverName, setServerName] = useState<ServerLabel>();
@@ -35,24 +32,15 @@ export default function App() {
     checkconnect(setErrorText, setServerName);
   }, []);
 
-  // The remembered login follows every change of the user name (logins and renames).
-  const remembered = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (!username || username === remembered.current) return;
-    remembered.current = username;
-    followRename(username);
-  }, [username]);
-
-  const setUsername = useCallback((name: string) => setUsernameState(name), []);
+  // Logins and their ends go through the owner, which fills the values above.
+  const [owner] = useState(() => createSessionOwner({ setUsername, setUserID, setSocket }));
   const session: SessionContextValue = {
     username,
     userID,
     socket,
     serverName,
     errorText,
-    setUsername,
-    setUserID,
-    setSocket,
+    ...owner,
   };
 
   return (
@@ -64,9 +52,7 @@ export default function App() {
               {({ navigation }) => (
                 <LoginPage
                   navigation={navigation}
-                  setSocket={setSocket}
-                  setUsername={setUsername}
-                  setUserID={setUserID}
+                  startSession={owner.startSession}
                   serverName={serverName}
                 />
               )}

@@ -13,7 +13,7 @@ import { COLORS } from '../widgets/styles';
 import { Background } from './Background';
 import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
 import { backToLogin, type RouteProps } from './routes';
-import type { SessionContextValue } from './App';
+import type { SessionContextValue } from './session';
 
 export const REGISTER_HEADER_COLOR = '#BBE6E4';
 
@@ -31,26 +31,15 @@ function StatusBarTint() {
 }
 
 type LoginPageProps = Pick<RouteProps<'Login'>, 'navigation'> &
-  Pick<SessionContextValue, 'setSocket' | 'setUsername' | 'setUserID' | 'serverName'>;
+  Pick<SessionContextValue, 'startSession' | 'serverName'>;
 
-export function LoginPage({
-  navigation,
-  setSocket,
-  setUsername,
-  setUserID,
-  serverName,
-}: LoginPageProps) {
+export function LoginPage({ navigation, startSession, serverName }: LoginPageProps) {
   return (
     <View style={styles.fill}>
       <StatusBarTint />
       <Background />
       <View style={styles.centred}>
-        <Login
-          navigation={navigation}
-          setSocket={setSocket}
-          setLocalUsername={setUsername}
-          setUserID={setUserID}
-        />
+        <Login navigation={navigation} startSession={startSession} />
         <ConnectionStatusDisplay server_name={serverName} />
       </View>
     </View>
@@ -81,6 +70,7 @@ export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSess
         userID={session.userID}
         username={session.username}
         setUsername={session.setUsername}
+        endSession={session.endSession}
       />
     </GestureRoot>
   );

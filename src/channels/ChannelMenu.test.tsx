@@ -7,7 +7,9 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry } from '../net/types';
 import { channelContext } from './channelContext';
 import { deferred } from '../testing/deferred';
-import { ChannelMenu, TEXTS } from './ChannelMenu';
+import { TEXTS as CARD } from './ChannelCard';
+import { TEXTS } from './ChannelDialog';
+import { ChannelMenu } from './ChannelMenu';
 
 jest.mock('../net/http', () => ({
   ...jest.requireActual('../net/http'),
@@ -67,7 +69,7 @@ async function settle() {
 }
 
 function openDialog() {
-  fireEvent.press(screen.getByText(TEXTS.addCard));
+  fireEvent.press(screen.getByText(CARD.addCard));
 }
 
 beforeEach(() => {
@@ -110,7 +112,7 @@ describe('list load', () => {
     getChannels.mockReturnValue(reply);
     const { onLoggedOut } = setup();
     await settle();
-    expect(screen.getByText(TEXTS.addCard)).toBeTruthy();
+    expect(screen.getByText(CARD.addCard)).toBeTruthy();
     expect(queryCards()).toHaveLength(0);
     expect(onLoggedOut).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { backToLogin, type Navigator } from '../app/routes';
+import { createSessionOwner } from '../app/session';
 import { PANEL_SLIDE_MS } from '../channels/channelContext';
 import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
@@ -131,6 +132,11 @@ function renderChat() {
     ),
   };
   const socket = fakeSocket();
+  const session = createSessionOwner({
+    setSocket: jest.fn(),
+    setUserID: jest.fn(),
+    setUsername: jest.fn(),
+  });
   render(
     <ChatMain
       navigation={navigation as unknown as Navigator}
@@ -138,6 +144,7 @@ function renderChat() {
       userID={1}
       username="ann#0001"
       setUsername={jest.fn()}
+      endSession={session.endSession}
     />,
   );
   return { navigation, listeners, socket };

@@ -1,43 +1,23 @@
 // The chat screen: owns the conversation (channel list, open channel, messages on view and their
 // cache), listens on the realtime connection, and hosts every view of the conversation.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Dimensions,
-  Keyboard,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../app/routes';
-import { backToLogin } from '../app/routes';
-import {
-  channelContext,
-  PANEL_SLIDE_MS,
-  type ChannelContextValue,
-} from '../channels/channelContext';
+import type { SessionOwner } from '../app/session';
+import { channelContext, type ChannelContextValue } from '../channels/channelContext';
 import { ChannelMenu } from '../channels/ChannelMenu';
 import { ChannelSettings } from '../channels/ChannelSettings';
 import { ChannelSharer } from '../channels/ChannelSharer';
-import { getUsername, loadMessages, logout } from '../net/http';
-import {
-  closeRealtime,
-  listen,
-  onReconnect,
-  sendDeletion,
-  type RealtimeConnection,
-} from '../net/realtime';
+import { getUsername, loadMessages } from '../net/http';
+import { sendDeletion, type RealtimeConnection } from '../net/realtime';
 import { sameId, type ChannelEntry, type Id } from '../net/types';
-import { outOfReach, slide, slideTransition } from '../platform/animation';
-import { holdBrowserBack } from '../platform/backGuard';
-import { announceLogout, onSessionElsewhere } from '../platform/loginBroadcast';
+import { slide } from '../platform/animation';
 import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
 import { styles as shared } from '../widgets/styles';
+import { useLatestState } from '../widgets/useLatestState';
 import { ChatSender, COMPOSER_HEIGHT } from './ChatSender';
 import { ChatTopBar } from './ChatTopBar';
 import { MessageItemOptions } from './MessageItemOptions';
@@ -53,6 +33,9 @@ import { notifyMessage } from './notifications';
 import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
 import { SendHandler, type SendContent } from './upload';
 import { useImageViewer } from './useImageViewer';
+import { useRealtimeListeners } from './useRealtimeListeners';
+import { useSessionEnd } from './useSessionEnd';
+import { useSlidingPanel } from './useSlidingPanel';
 
 export const SCROLL_RESTORE_MS = 120;
 export const BACK_TO_BOTTOM_OFFSET = 1200;
@@ -63,24 +46,31 @@ type Props = {
   userID: Id | undefined;
   username: string | undefined;
   setUsername: (name: string) => void;
+  endSession: SessionOwner['endSession'];
 };
 
-export function ChatMain({ navigation, socket, userID, username, setUsername }: Props) {
-  const [channels, setChannels] = useState<ChannelEntry[]>([]);
-  const [openChannel, setOpenChannel] = useState<Id>();
+export function ChatMain({ navigation, socket, userID, username, setUsername, endSession }: Props) {
+  // Handlers read the channel list and the open channel when replies and events arrive.
+  const [channels, setChannels, channelsRef] = useLatestState<ChannelEntry[]>([]);
+  const [openChannel, setOpenChannel, openRef] = useLatestState<Id | undefined>(undefined);
   const [openChannelName, setOpenChannelName] = useState<string>();
   const [messages, setMessages] = useState<MessageRecord[]>([]);
-  const [loading, setLoadingState] = useState(false);
   // Read by the reconnect handler, which runs outside drawing.
-  const loadingNow = useRef(false);
-  const setLoading = useCallback((on: boolean) => {
-    loadingNow.current = on;
-    setLoadingState(on);
-  }, []);
+  const [loading, setLoading, loadingRef] = useLatestState(false);
   const [errorText, setErrorText] = useState<string>();
   const [pastBackToBottom, setPastBackToBottom] = useState(false);
-  const [channelMenuOpen, setChannelMenuOpen] = useState(true);
-  const [settingsShown, setSettingsShown] = useState(false);
+  const {
+    open: channelMenuOpen,
+    openRef: channelMenuOpenRef,
+    style: channelMenuStyle,
+    show: slideChannelMenu,
+  } = useSlidingPanel('x', true);
+  const {
+    open: settingsShown,
+    openRef: settingsOpenRef,
+    style: settingsStyle,
+    show: slideSettings,
+  } = useSlidingPanel('y', false);
   const [shareOpen, setShareOpen] = useState(false);
   const [ownership, setOwnership] = useState(false);
   const [messageMenuTarget, setMessageMenuActive] = useState<MenuTarget>();
@@ -88,42 +78,12 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const closeImageView = useCallback(() => setOpenImageView(undefined), []);
   const ImageViewer = useImageViewer(openImageView !== undefined, closeImageView);
   const [files, setFiles] = useState<PickedPhoto[]>();
-  const [loggedOut, setLoggedOut] = useState(false);
 
-  // Values read by handlers at the moment they run; changing them redraws nothing by itself.
-  const openRef = useRef<Id | undefined>(undefined);
+  // Read by handlers at the moment they run; changing them redraws nothing by itself.
   const scrollOffset = useRef(0);
-  const channelMenuOpenRef = useRef(true);
-  const settingsOpen = useRef(false);
-  const loggedOutRef = useRef(false);
   const [cache] = useState(() => new ChannelCache());
   const listRef = useRef<MessageListHandle>(null);
-  const channelsRef = useRef(channels);
-  useEffect(() => {
-    channelsRef.current = channels;
-  }, [channels]);
-
-  const [channelMenuOffset] = useState(() => new Animated.Value(0));
-  const [settingsOffset] = useState(() => new Animated.Value(-Dimensions.get('window').height));
   const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
-  // Made again only when a panel opens or closes, so that other redraws of this screen do not
-  // redraw the panels.
-  const channelMenuStyle = useMemo(
-    () => [
-      { transform: [{ translateX: channelMenuOffset }] },
-      slideTransition(PANEL_SLIDE_MS),
-      outOfReach(channelMenuOpen),
-    ],
-    [channelMenuOffset, channelMenuOpen],
-  );
-  const settingsStyle = useMemo(
-    () => [
-      { transform: [{ translateY: settingsOffset }] },
-      slideTransition(PANEL_SLIDE_MS),
-      outOfReach(settingsShown),
-    ],
-    [settingsOffset, settingsShown],
-  );
 
   // The timeline reads the open channel when replies and events arrive, never while drawing.
   // eslint-disable-next-line react-hooks/refs
@@ -144,34 +104,20 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
   const showChannelMenu = useCallback(
     (open: boolean) => {
       Keyboard.dismiss();
-      channelMenuOpenRef.current = open;
-      setChannelMenuOpen(open);
-      slide(channelMenuOffset, open ? 0 : -Dimensions.get('window').width, PANEL_SLIDE_MS);
+      slideChannelMenu(open);
     },
-    [channelMenuOffset],
+    [slideChannelMenu],
   );
 
   const toggle_channel_menu = useCallback(
     () => showChannelMenu(!channelMenuOpenRef.current),
-    [showChannelMenu],
+    [channelMenuOpenRef, showChannelMenu],
   );
 
-  const toggle_members_list = useCallback(() => {
-    const open = !settingsOpen.current;
-    settingsOpen.current = open;
-    setSettingsShown(open);
-    slide(settingsOffset, open ? 0 : -Dimensions.get('window').height, PANEL_SLIDE_MS);
-  }, [settingsOffset]);
-
-  // A closed panel waits a whole window away; when the window changes size (a rotation, or the
-  // keyboard of a phone's browser), it moves along, or its edge would stay over the screen.
-  const { width, height } = useWindowDimensions();
-  useLayoutEffect(() => {
-    if (!channelMenuOpenRef.current) channelMenuOffset.setValue(-width);
-  }, [channelMenuOffset, width]);
-  useLayoutEffect(() => {
-    if (!settingsOpen.current) settingsOffset.setValue(-height);
-  }, [settingsOffset, height]);
+  const toggle_members_list = useCallback(
+    () => slideSettings(!settingsOpenRef.current),
+    [settingsOpenRef, slideSettings],
+  );
 
   const restoreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const scheduleScrollRestore = useCallback((offset: number) => {
@@ -188,11 +134,10 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   // The share dialog belongs to the channel: left open, it would show for the next one opened.
   const closeChannel = useCallback(() => {
-    openRef.current = undefined;
     setOpenChannel(undefined);
     setOpenChannelName(undefined);
     setShareOpen(false);
-  }, []);
+  }, [setOpenChannel]);
 
   const loadChannel = useCallback(
     (channelId: Id) => {
@@ -214,14 +159,13 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
       // back before the deletion's reply came.
       if (channelId === '') showChannelMenu(true);
       else toggle_channel_menu();
-      if (settingsOpen.current) toggle_members_list();
+      if (settingsOpenRef.current) toggle_members_list();
       if (channelId === '') {
         closeChannel();
         return;
       }
       const leaving = openRef.current === undefined ? undefined : cache.get(openRef.current);
       if (leaving) leaving.contentOffset = scrollOffset.current;
-      openRef.current = channelId;
       setOpenChannel(channelId);
       setOpenChannelName(channelName);
       setErrorText(undefined);
@@ -245,9 +189,12 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
       closeChannel,
       loadChannel,
       offMessageMenu,
+      openRef,
       scheduleScrollRestore,
       setLoading,
+      setOpenChannel,
       setScrollOffset,
+      settingsOpenRef,
       showChannelMenu,
       toggle_channel_menu,
       toggle_members_list,
@@ -256,79 +203,38 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
 
   useEffect(() => () => clearTimeout(restoreTimer.current), []);
 
-  // One "message" / "delete" pair at a time, renewed when the connection or the list changes.
-  const unlisten = useRef<() => void>(undefined);
-  useEffect(() => {
-    if (!socket) return;
-    const off = listen(socket, {
-      onMessage: (message) =>
-        void timeline.addMessage(message, false, openRef.current, channelsRef.current),
-      onDelete: (notice) => timeline.removeMessage(notice.channel, notice.ID),
-    });
-    unlisten.current = off;
-    return () => {
-      off();
-      unlisten.current = undefined;
-    };
-  }, [socket, channels, timeline]);
-
-  // Events sent while the link was down never arrive: catch up over HTTP when it comes back.
-  useEffect(() => {
-    if (!socket) return;
-    return onReconnect(socket, () => {
-      const open = openRef.current;
-      void timeline.reconnected(open);
-      // A channel whose page could not be had shows the network error: with the link back, it
-      // tries again.
-      if (open !== undefined && !loadingNow.current && !cache.get(open)) {
+  // A channel whose page could not be had shows the network error: with the link back, it tries
+  // again.
+  const retryFailedLoad = useCallback(
+    (open: Id | undefined) => {
+      if (open !== undefined && !loadingRef.current && !cache.get(open)) {
         setErrorText(undefined);
         loadChannel(open);
       }
-    });
-  }, [cache, loadChannel, socket, timeline]);
+    },
+    [cache, loadChannel, loadingRef],
+  );
+  const unlisten = useRealtimeListeners({
+    socket,
+    timeline,
+    channels,
+    channelsRef,
+    openRef,
+    onReconnected: retryFailedLoad,
+  });
 
   useEffect(() => {
     slide(messageMenuSlide, messageMenuTarget ? 0 : MESSAGE_MENU_HIDDEN, MESSAGE_MENU_SLIDE_MS);
   }, [messageMenuTarget, messageMenuSlide]);
 
-  const endSession = useCallback(() => {
-    unlisten.current?.();
-    timeline.end();
-    if (socket) closeRealtime(socket);
-    loggedOutRef.current = true;
-    setLoggedOut(true);
-  }, [socket, timeline]);
-
-  // Another tab's login has taken over this tab's cookie, or its logout has ended it: what this
-  // screen sent would act for another user or for nobody, so it ends like a lost login.
-  useEffect(
-    () =>
-      onSessionElsewhere((other) => {
-        if (other !== String(userID)) endSession();
-      }),
-    [endSession, userID],
-  );
-
-  const handleLogout = useCallback(() => {
-    logout();
-    announceLogout();
-    endSession();
-  }, [endSession]);
-
-  useEffect(() => {
-    if (loggedOut) navigation.dispatch(backToLogin());
-  }, [loggedOut, navigation]);
-
-  useEffect(() => {
-    const release = holdBrowserBack();
-    const off = navigation.addListener('beforeRemove', (event) => {
-      if (!loggedOutRef.current) event.preventDefault();
-    });
-    return () => {
-      off();
-      release();
-    };
-  }, [navigation]);
+  const { onLoggedOut, handleLogout } = useSessionEnd({
+    navigation,
+    socket,
+    userID,
+    endSession,
+    timeline,
+    unlisten,
+  });
 
   const DeleteHandler = useCallback(
     (key: Id) => {
@@ -336,7 +242,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
       if (!socket || channel === undefined) return;
       sendDeletion(socket, channel, key, () => timeline.removeMessage(channel, key));
     },
-    [socket, timeline],
+    [openRef, socket, timeline],
   );
 
   const send = useCallback(
@@ -344,7 +250,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
       if (!socket || userID === undefined || username === undefined) return;
       SendHandler(socket, channel, timeline, content, username, userID, channelsRef.current);
     },
-    [socket, timeline, userID, username],
+    [channelsRef, socket, timeline, userID, username],
   );
 
   const openShare = useCallback(() => setShareOpen(true), []);
@@ -354,10 +260,10 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
     listRef.current?.scrollToOffset(0, true);
   }, [offMessageMenu]);
 
-  const isOpen = useCallback((channel: Id) => sameId(openRef.current, channel), []);
+  const isOpen = useCallback((channel: Id) => sameId(openRef.current, channel), [openRef]);
   const context = useMemo<ChannelContextValue>(
     () => ({ channels, setChannels, swapChannel, isOpen }),
-    [channels, swapChannel, isOpen],
+    [channels, setChannels, swapChannel, isOpen],
   );
 
   const channelIsOpen = openChannel !== undefined;
@@ -435,7 +341,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername }: 
           username={username}
           setUsername={setUsername}
           socket={socket}
-          onLoggedOut={endSession}
+          onLoggedOut={onLoggedOut}
         />
         {shareOpen && channelIsOpen ? (
           <Modal

@@ -1,0 +1,101 @@
+import { followRename, remember } from '../account/credentials';
+import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
+import { announceLogin } from '../platform/loginBroadcast';
+import { createSessionOwner, type LoginSuccess } from './session';
+
+jest.mock('../net/realtime', () => ({
+  openRealtime: jest.fn(() => ({ fake: 'socket' })),
+  closeRealtime: jest.fn(),
+}));
+jest.mock('../account/credentials', () => ({ remember: jest.fn(), followRename: jest.fn() }));
+jest.mock('../platform/loginBroadcast', () => ({ announceLogin: jest.fn() }));
+
+const reply: LoginSuccess = { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' };
+
+function setup() {
+  const setters = { setSocket: jest.fn(), setUserID: jest.fn(), setUsername: jest.fn() };
+  return { setters, owner: createSessionOwner(setters) };
+}
+
+function connections(...names: string[]): RealtimeConnection[] {
+  const made = names.map((name) => ({ fake: name }) as unknown as RealtimeConnection);
+  for (const connection of made) jest.mocked(openRealtime).mockReturnValueOnce(connection);
+  return made;
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('a login', () => {
+  it('opens the connection, fills the session, remembers the reply name and tells the other tabs', () => {
+    const { owner, setters } = setup();
+    owner.startSession(reply, 'Secret12');
+    expect(openRealtime).toHaveBeenCalledWith('tok');
+    expect(setters.setSocket).toHaveBeenCalledWith({ fake: 'socket' });
+    expect(setters.setUserID).toHaveBeenCalledWith(7);
+    expect(setters.setUsername).toHaveBeenCalledWith('ann#0001');
+    expect(remember).toHaveBeenCalledWith('ann#0001', 'Secret12');
+    expect(announceLogin).toHaveBeenCalledWith(7);
+  });
+
+  it('keeps one connection open when two logins both succeed', () => {
+    const [first, second] = connections('first', 'second');
+    const { owner, setters } = setup();
+    owner.startSession(reply, 'Secret12');
+    owner.startSession(reply, 'Secret12');
+    expect(setters.setSocket.mock.calls).toEqual([[first], [second]]);
+    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
+  });
+});
+
+describe('the end of a login', () => {
+  it('closes its connection, which the next login then leaves alone', () => {
+    const [first, second] = connections('first', 'second');
+    const { owner } = setup();
+    owner.startSession(reply, 'Secret12');
+    owner.endSession(first);
+    owner.startSession(reply, 'Secret12');
+    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
+    owner.endSession(second);
+    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first], [second]]);
+  });
+
+  it('reported late for the connection before leaves the current login open', () => {
+    const [first, second] = connections('first', 'second');
+    const { owner } = setup();
+    owner.startSession(reply, 'Secret12');
+    owner.startSession(reply, 'Secret12');
+    owner.endSession(first);
+    owner.startSession(reply, 'Secret12');
+    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first], [first], [second]]);
+  });
+
+  it('with no connection does nothing', () => {
+    setup().owner.endSession(undefined);
+    expect(closeRealtime).not.toHaveBeenCalled();
+  });
+});
+
+describe('the remembered login', () => {
+  it('follows each new user name once, from the login on', () => {
+    const { owner, setters } = setup();
+    owner.startSession(reply, 'Secret12');
+    owner.setUsername('ann#0001');
+    owner.setUsername('anna#0001');
+    owner.setUsername('anna#0001');
+    expect(jest.mocked(followRename).mock.calls).toEqual([['ann#0001'], ['anna#0001']]);
+    expect(setters.setUsername.mock.calls).toEqual([
+      ['ann#0001'],
+      ['ann#0001'],
+      ['anna#0001'],
+      ['anna#0001'],
+    ]);
+  });
+
+  it('is written before its name is followed', () => {
+    const order: string[] = [];
+    jest.mocked(remember).mockImplementationOnce(async () => void order.push('remember'));
+    jest.mocked(followRename).mockImplementationOnce(async () => void order.push('follow'));
+    setup().owner.startSession(reply, 'Secret12');
+    expect(order).toEqual(['remember', 'follow']);
+  });
+});

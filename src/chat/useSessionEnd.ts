@@ -1,0 +1,82 @@
+// How the chat screen's login ends: a logout, a lost login, or another tab's login or logout.
+// Until then the screen refuses to be removed; once it has ended, it goes back to the login.
+import { useCallback, useEffect } from 'react';
+
+import { backToLogin, type Navigator } from '../app/routes';
+import type { SessionOwner } from '../app/session';
+import { logout } from '../net/http';
+import type { RealtimeConnection } from '../net/realtime';
+import type { Id } from '../net/types';
+import { holdBrowserBack } from '../platform/backGuard';
+import { announceLogout, onSessionElsewhere } from '../platform/loginBroadcast';
+import { useLatestState } from '../widgets/useLatestState';
+import type { Timeline } from './timeline';
+
+type Options = {
+  navigation: Navigator;
+  socket: RealtimeConnection | undefined;
+  userID: Id | undefined;
+  /** Closes the login's connection. */
+  endSession: SessionOwner['endSession'];
+  timeline: Timeline;
+  /** Takes the realtime listeners off. */
+  unlisten: () => void;
+};
+
+type SessionEnd = {
+  /** Ends the login here without telling the server: it has ended already or elsewhere. */
+  onLoggedOut: () => void;
+  /** The user's own logout, which every other tab follows. */
+  handleLogout: () => void;
+};
+
+export function useSessionEnd({
+  navigation,
+  socket,
+  userID,
+  endSession,
+  timeline,
+  unlisten,
+}: Options): SessionEnd {
+  const [loggedOut, setLoggedOut, loggedOutRef] = useLatestState(false);
+
+  const onLoggedOut = useCallback(() => {
+    unlisten();
+    timeline.end();
+    endSession(socket);
+    setLoggedOut(true);
+  }, [endSession, setLoggedOut, socket, timeline, unlisten]);
+
+  // Another tab's login has taken over this tab's cookie, or its logout has ended it: what this
+  // screen sent would act for another user or for nobody, so it ends like a lost login.
+  useEffect(
+    () =>
+      onSessionElsewhere((other) => {
+        if (other !== String(userID)) onLoggedOut();
+      }),
+    [onLoggedOut, userID],
+  );
+
+  const handleLogout = useCallback(() => {
+    logout();
+    announceLogout();
+    onLoggedOut();
+  }, [onLoggedOut]);
+
+  useEffect(() => {
+    if (loggedOut) navigation.dispatch(backToLogin());
+  }, [loggedOut, navigation]);
+
+  useEffect(() => {
+    const release = holdBrowserBack();
+    const off = navigation.addListener('beforeRemove', (event) => {
+      if (!loggedOutRef.current) event.preventDefault();
+    });
+    return () => {
+      off();
+      release();
+    };
+  }, [loggedOutRef, navigation]);
+
+  return { onLoggedOut, handleLogout };
+}

@@ -2,6 +2,7 @@
 // transport to the server current at that moment, and hands back a read reply, or a failure when
 // no reply arrived or a reply that should be JSON did not parse.
 import { appendPhoto, type PickedPhoto } from '../platform/upload';
+import { withTimeout } from '../util/timeLimit';
 import {
   readChannelList,
   readCreateChannelReply,
@@ -36,7 +37,6 @@ import {
   MalformedReply,
   send,
   sendMultipart,
-  withTimeout,
   type Outcome,
 } from './transport';
 import type { ChannelEntry, Id } from './types';

@@ -1,6 +1,7 @@
 // The connectivity monitor: probe every candidate, keep the one reporting the lowest latency,
 // then check it every few seconds; a failed check starts a new probe round.
-import { NO_REDIRECTS, withTimeout } from './transport';
+import { withTimeout } from '../util/timeLimit';
+import { NO_REDIRECTS } from './transport';
 import { readLatency } from './readers';
 import {
   server,

@@ -6,10 +6,7 @@ import {
   MalformedReply,
   sendMultipart,
   setHttpClient,
-  withTimeout,
 } from './transport';
-
-const LIMIT_MS = 500;
 
 describe("the platform's fetch", () => {
   it('carries the login cookie to another origin and follows no redirect', async () => {
@@ -73,33 +70,5 @@ describe('reading a reply', () => {
     const outcome = await attempt(() => Promise.reject(new TypeError('Network request failed')));
     expect(outcome.ok).toBe(false);
     expect(isMalformedReply(!outcome.ok && outcome.error)).toBe(false);
-  });
-});
-
-describe('the time limit', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it('hands back what a request settles with in time, and leaves no timer behind', async () => {
-    const reply = withTimeout(async () => 'reply', LIMIT_MS);
-    await expect(reply).resolves.toBe('reply');
-    expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it('fails a request still running at the limit, and aborts it', async () => {
-    let signal: AbortSignal | undefined;
-    let settled: PromiseSettledResult<unknown> | undefined;
-    void Promise.allSettled([
-      withTimeout((given) => {
-        signal = given;
-        return new Promise(() => undefined);
-      }, LIMIT_MS),
-    ]).then(([result]) => (settled = result));
-    await jest.advanceTimersByTimeAsync(LIMIT_MS - 1);
-    expect(settled).toBeUndefined();
-    expect(signal?.aborted).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual({ status: 'rejected', reason: new Error('request timed out') });
-    expect(signal?.aborted).toBe(true);
   });
 });

@@ -73,21 +73,3 @@ export async function jsonOf(response: Response): Promise<unknown> {
   if (value === undefined) throw new MalformedReply(`reply is not JSON (HTTP ${response.status})`);
   return value;
 }
-
-/** Runs a request with a time limit; the caller sees a failure once the limit passes. */
-export async function withTimeout<T>(
-  run: (signal: AbortSignal) => Promise<T>,
-  timeoutMs: number,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('request timed out')), timeoutMs);
-  try {
-    // Racing the abort also ends a request that is still reading the pictures to send.
-    return await new Promise<T>((resolve, reject) => {
-      controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
-      run(controller.signal).then(resolve, reject);
-    });
-  } finally {
-    clearTimeout(timer);
-  }
-}

@@ -30,7 +30,10 @@ describe('getImageSize on the web', () => {
       args[1](300, 200);
     }) as typeof Image.getSize);
     await expect(getImageSize('/api/getfile?id=a')).resolves.toEqual({ width: 300, height: 200 });
-    expect(fetch).toHaveBeenCalledWith('/api/getfile?id=a', { credentials: 'include' });
+    expect(fetch).toHaveBeenCalledWith(
+      '/api/getfile?id=a',
+      expect.objectContaining({ credentials: 'include' }),
+    );
     expect(getSize).toHaveBeenCalledWith(
       expect.stringMatching(/^blob:/),
       expect.any(Function),
@@ -65,9 +68,10 @@ describe('the picture copies held in the page', () => {
     expect(held.uriOf('a')).not.toBe(first);
     expect(held.modifiedAt('a')).toBe(12_000);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(first);
-    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1/api/getpfp?userid=1', {
-      credentials: 'include',
-    });
+    expect(fetch).toHaveBeenCalledWith(
+      'http://127.0.0.1/api/getpfp?userid=1',
+      expect.objectContaining({ credentials: 'include' }),
+    );
   });
 
   it.each([404, 503])(

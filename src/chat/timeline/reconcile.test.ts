@@ -1,15 +1,7 @@
-import type { MessageRecord } from './records';
+import { textRecord as rec } from '../../testing/textRecord';
 import { coverageOf, reconcileRecords } from './reconcile';
 
 describe('reconcileRecords', () => {
-  const rec = (key: string, sentAt: number): MessageRecord => ({
-    sender: 1,
-    username: 'alice',
-    timestamp: '',
-    key,
-    sentAt,
-    text: key,
-  });
   // Held from before the reconnect: e@5 … a@1, newest first.
   const HELD = [rec('e', 5), rec('d', 4), rec('c', 3), rec('b', 2), rec('a', 1)];
   const none = new Set<string>();

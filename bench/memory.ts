@@ -1,7 +1,8 @@
 // Memory, run in Node with --expose-gc: the heap after the timeline store has cached RECORDS
 // records across CHANNELS channels, against the same store with none. Prints its runs as JSON.
 // Arguments: RECORDS CHANNELS RUNS.
-import { ChannelCache, createTimeline } from '../src/chat/timeline';
+import { ChannelCache } from '../src/chat/timeline/channelCache';
+import { createTimeline } from '../src/chat/timeline/timeline';
 import type { HistoryRow } from '../src/net/types';
 
 const [RECORDS, CHANNELS, RUNS] = process.argv.slice(2, 5).map(Number) as [number, number, number];

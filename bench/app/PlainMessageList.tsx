@@ -6,7 +6,7 @@ import { FlatList } from 'react-native';
 
 import type { MessageListProps } from '../../src/chat/messageListTypes';
 import { messageKey } from '../../src/chat/messageListTypes';
-import type { MessageRecord } from '../../src/chat/timeline';
+import type { MessageRecord } from '../../src/chat/timeline/records';
 import { useRenderRow } from '../../src/chat/useMessageRows';
 
 export const PLAIN_LIST_MARKER = 'pellmora-plain-flatlist';

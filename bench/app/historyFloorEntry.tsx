@@ -9,8 +9,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MessageItem } from '../../src/chat/MessageItem';
 import { MessageList } from '../../src/chat/MessageList';
-import type { MessageRecord } from '../../src/chat/timeline';
-import { ChannelCache, createTimeline } from '../../src/chat/timeline';
+import { ChannelCache } from '../../src/chat/timeline/channelCache';
+import type { MessageRecord } from '../../src/chat/timeline/records';
+import { createTimeline } from '../../src/chat/timeline/timeline';
 import { getChannels, getUsername, loadMessages, login } from '../../src/net/http';
 import type { Id } from '../../src/net/types';
 

@@ -9,7 +9,8 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { HistoryRow } from '../net/types';
 import { ChatMain, SCROLL_RESTORE_MS } from './ChatMain';
 import { notifyMessage } from './notifications';
-import { HISTORY_FAIL_TEXT, HISTORY_NETWORK_TEXT, type MessageRecord } from './timeline';
+import type { MessageRecord } from './timeline/records';
+import { HISTORY_FAIL_TEXT, HISTORY_NETWORK_TEXT } from './timeline/timeline';
 
 jest.mock('../net/http', () => ({
   ...jest.requireActual('../net/http'),

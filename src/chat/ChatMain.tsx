@@ -30,7 +30,9 @@ import {
 } from './messageListTypes';
 import { MoveToEndButton } from './MoveToEndButton';
 import { notifyMessage } from './notifications';
-import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
+import { ChannelCache } from './timeline/channelCache';
+import type { MessageRecord } from './timeline/records';
+import { createTimeline } from './timeline/timeline';
 import { SendHandler, type SendContent } from './upload';
 import { useImageViewer } from './useImageViewer';
 import { useRealtimeListeners } from './useRealtimeListeners';

@@ -6,7 +6,7 @@ import { setServer } from '../net/server';
 import { getImageSize } from '../platform/imageCache';
 import { MessageItem, TILE_LABEL } from './MessageItem';
 import type { MenuTarget } from './messageListTypes';
-import type { MessageRecord, PictureRecord, TextRecord } from './timeline';
+import type { MessageRecord, PictureRecord, TextRecord } from './timeline/records';
 
 const mockWindow = { width: 410, height: 800, scale: 1, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

@@ -11,7 +11,7 @@ import { COLORS, styles as shared } from '../widgets/styles';
 import type { SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
 import { imageTileWidth } from './messageListTypes';
 import { ScaledImage } from './ScaledImage';
-import type { MessageRecord } from './timeline';
+import type { MessageRecord } from './timeline/records';
 
 export const TILE_LABEL = '查看图片';
 const SENDER_PICTURE_SIZE = 40;

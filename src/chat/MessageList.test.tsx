@@ -11,7 +11,7 @@ import { MessageList as NativeList } from './MessageList';
 // eslint-disable-next-line import/no-duplicates
 import { MessageList as WebList } from './MessageList.web';
 import type { MessageListHandle, MessageListProps } from './messageListTypes';
-import type { TextRecord } from './timeline';
+import type { TextRecord } from './timeline/records';
 
 // FlashList measures its window natively; give it a phone-sized one.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

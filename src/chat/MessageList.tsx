@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
-import type { MessageRecord } from './timeline';
+import type { MessageRecord } from './timeline/records';
 import {
   useLoadTimeLog,
   useRenderRow,

@@ -7,7 +7,7 @@ import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
 import { messageKey, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
-import type { MessageRecord } from './timeline';
+import type { MessageRecord } from './timeline/records';
 import { useLoadTimeLog, useRenderRow, useScrollReport, useShownRows } from './useMessageRows';
 
 export type { MessageListHandle, MessageListProps } from './messageListTypes';

@@ -3,7 +3,7 @@
 import type { Dispatch, Ref, SetStateAction } from 'react';
 
 import type { Id } from '../net/types';
-import type { MessageRecord } from './timeline';
+import type { MessageRecord } from './timeline/records';
 
 /**
  * The record the message menu acts on, with the page Y of the long press that chose it (from the

@@ -5,7 +5,7 @@ import { sendMessage, type RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry, Id, MessageContent } from '../net/types';
 import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
-import type { Timeline } from './timeline';
+import type { Timeline } from './timeline/timeline';
 
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试。';
 

@@ -1,7 +1,7 @@
 // The rows the lists draw: additions may wait for a background pass, other changes may not.
 import { renderHook } from '@testing-library/react-native';
 
-import type { MessageRecord } from './timeline';
+import type { MessageRecord } from './timeline/records';
 import { useShownRows } from './useMessageRows';
 
 const record = (key: number): MessageRecord => ({

@@ -7,7 +7,7 @@ import { debugLog } from '../platform/log';
 import { MessageItem } from './MessageItem';
 import type { MessageListHandle, SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
 import { LOAD_TIME_LOG_TEXT } from './messageListTypes';
-import type { MessageRecord } from './timeline';
+import type { MessageRecord } from './timeline/records';
 
 /** The row-drawing rule; it keeps its identity as long as the two actions keep theirs. */
 export function useRenderRow(

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { listen, onReconnect, type RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry, Id } from '../net/types';
 import type { LatestRef } from '../widgets/useLatestState';
-import type { Timeline } from './timeline';
+import type { Timeline } from './timeline/timeline';
 
 type Options = {
   socket: RealtimeConnection | undefined;

@@ -10,7 +10,7 @@ import type { Id } from '../net/types';
 import { holdBrowserBack } from '../platform/backGuard';
 import { announceLogout, onSessionElsewhere } from '../platform/loginBroadcast';
 import { useLatestState } from '../widgets/useLatestState';
-import type { Timeline } from './timeline';
+import type { Timeline } from './timeline/timeline';
 
 type Options = {
   navigation: Navigator;

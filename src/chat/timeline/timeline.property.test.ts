@@ -3,8 +3,10 @@
 // generated order. The lists on view and in the cache must stay sound at every step.
 import * as fc from 'fast-check';
 
-import type { HistoryRow, Id, MessageContent } from '../net/types';
-import { ChannelCache, createTimeline, type MessageRecord } from './timeline';
+import type { HistoryRow, Id, MessageContent } from '../../net/types';
+import { ChannelCache } from './channelCache';
+import type { MessageRecord } from './records';
+import { createTimeline } from './timeline';
 
 const RUNS = 400;
 // Thousands of generated cases take longer than a single test is usually given.

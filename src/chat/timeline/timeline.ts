@@ -1,0 +1,376 @@
+// The message timeline: records built from history pages and live messages, and where each
+// record goes, onto view and into the channel cache. Records are held newest first; position 0
+// is drawn at the bottom of the list.
+import type { Outcome } from '../../net/transport';
+import { parseJson, readMessageContent, type HistoryReply } from '../../net/readers';
+import {
+  sameId,
+  type HistoryRow,
+  type ChannelEntry,
+  type Id,
+  type MessageContent,
+  type OwnMessage,
+  type ServerMessage,
+} from '../../net/types';
+import { NETWORK_ERROR_TEXT } from '../../widgets/texts';
+import { Bookkeeping, type PageRequest, type Reading } from './bookkeeping';
+import type { ChannelCache } from './channelCache';
+import { coverageOf, pageReaches, reconcileRecords } from './reconcile';
+import {
+  buildRecord,
+  displayName,
+  hasKey,
+  insertRecord,
+  mergeRecords,
+  messageTimeLabel,
+  type MessageRecord,
+} from './records';
+
+export const HISTORY_FAIL_TEXT = '服务器错误。此群聊目前无法使用。';
+export const HISTORY_NETWORK_TEXT = NETWORK_ERROR_TEXT;
+/**
+ * A live message waits at most this long for the one before it to be placed: a name lookup that
+ * never answers must not hold back every later message.
+ */
+export const PLACEMENT_WAIT_MS = 5000;
+
+/** Settles when `previous` does, or after `ms`, whichever comes first. */
+function atMost(previous: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([previous, late]).finally(() => clearTimeout(timer));
+}
+
+export type TimelineDeps = {
+  cache: ChannelCache;
+  /** Applies an update step to the messages on view. */
+  setMessages: (update: (current: MessageRecord[]) => MessageRecord[]) => void;
+  /** The open channel at the moment of asking. */
+  openChannel: () => Id | undefined;
+  loadPage: (channel: Id) => Promise<Outcome<HistoryReply>>;
+  lookupName: (userid: Id) => Promise<Outcome<string>>;
+  notify: (channelName: string, displayName: string, content: MessageContent) => void;
+  log: (...parts: unknown[]) => void;
+  now?: () => Date;
+};
+
+/** What a history load does to the chat screen when its channel is still the open one. */
+export type LoadOutcomeHandlers = {
+  endLoading: () => void;
+  closeChannel: () => void;
+  setErrorText: (text: string) => void;
+};
+
+export type Timeline = ReturnType<typeof createTimeline>;
+
+export function createTimeline(deps: TimelineDeps) {
+  const now = deps.now ?? (() => new Date());
+  // Live messages of other users are placed in arrival order, however their lookups finish.
+  let placement: Promise<void> = Promise.resolve();
+  // Keys deleted in this session: a record whose name lookup or page was still on its way when
+  // its deletion arrived must not be placed afterwards.
+  const removed = new Set<Id>();
+  const notRemoved = (record: MessageRecord) => !removed.has(record.key);
+
+  // The channel open at this moment, which may no longer be the one open when an event came.
+  const openNow = () => deps.openChannel();
+  const isOpen = (channel: Id) => sameId(openNow(), channel);
+  // Set when the session ends: a name that comes back later places and notifies nothing, since
+  // the next user of the phone would see it.
+  let ended = false;
+  // The loads, the pages on their way and the reconnects they have to answer for.
+  const bookkeeping = new Bookkeeping();
+
+  /** Applies `update` to the messages on view while `channel` is open now. */
+  function placeOnView(channel: Id, update: (current: MessageRecord[]) => MessageRecord[]) {
+    if (isOpen(channel)) deps.setMessages(update);
+  }
+
+  function placeInCache(channel: Id, record: MessageRecord) {
+    const entry = deps.cache.get(channel);
+    if (entry) {
+      entry.data = insertRecord(entry.data, record);
+      return;
+    }
+    bookkeeping.addToWaiting(channel, record);
+  }
+
+  /** Builds the records of one page, one name lookup per distinct sender, made one at a time. */
+  async function recordsOfPage(channel: Id, rows: readonly HistoryRow[]): Promise<MessageRecord[]> {
+    const names = new Map<string, string>();
+    const records: MessageRecord[] = [];
+    for (const row of rows) {
+      if (row === 'del') continue;
+      const content = readMessageContent(parseJson(row.content));
+      if (content === undefined) continue;
+      let fullName = names.get(String(row.sender));
+      if (fullName === undefined) {
+        const lookup = await deps.lookupName(row.sender);
+        if (!lookup.ok) throw lookup.error;
+        fullName = lookup.value;
+        names.set(String(row.sender), fullName);
+      }
+      const base = {
+        sender: row.sender,
+        username: displayName(fullName),
+        timestamp: messageTimeLabel(row.timestamp, now()),
+        key: row.ID,
+        sentAt: row.timestamp,
+      };
+      const record = buildRecord(content, base, channel);
+      if (record && !hasKey(records, record.key)) records.push(record);
+    }
+    return records;
+  }
+
+  /**
+   * Adds one page (and any live records that arrived while it was on its way) to `channel`'s
+   * cache entry, and onto view in one change while the channel is open. A page read after a
+   * reconnect sets right what was held from before it instead. False when a reconnect made the
+   * page stale on its way: it placed nothing.
+   */
+  async function addMessage_more(
+    channel: Id,
+    rows: readonly HistoryRow[],
+    {
+      alsoArrived = () => [],
+      request,
+      end = false,
+    }: {
+      /** Live records that came while the page was on its way. */
+      alsoArrived?: () => readonly MessageRecord[];
+      request?: PageRequest;
+      /** The page is the channel's last: no older messages exist. */
+      end?: boolean;
+    } = {},
+  ): Promise<boolean> {
+    const page = await recordsOfPage(channel, rows);
+    if (request?.stale) return false;
+    const entry = deps.cache.get(channel);
+    if (request?.reconciles) {
+      const coverage = coverageOf(page, end);
+      const { arrived, unsettled } = bookkeeping.arrivals();
+      // A deletion takes a record off view and entry, not off the lists waiting for a page.
+      const held = mergeRecords(entry?.data ?? [], alsoArrived()).filter(notRemoved);
+      const records = page.filter(notRemoved);
+      const data = reconcileRecords(held, records, coverage, arrived, unsettled);
+      bookkeeping.setRight(channel, coverage, pageReaches(held, coverage, unsettled));
+      deps.cache.set(channel, { ...entry, data });
+      // The entry is what the view shows of an open channel; worked out once, they agree.
+      placeOnView(channel, () => data);
+      // Its records stand for the server now, as what arrived after the reconnect does.
+      bookkeeping.noteArrived(records);
+      return true;
+    }
+    const records = mergeRecords(alsoArrived(), page).filter(notRemoved);
+    deps.cache.set(channel, { ...entry, data: mergeRecords(entry?.data ?? [], records) });
+    // Merged as the entry was, so that view and entry agree on messages of the same millisecond.
+    if (records.length > 0) placeOnView(channel, (current) => mergeRecords(current, records));
+    bookkeeping.noteArrived(records);
+    return true;
+  }
+
+  /** Loads the newest page of `channel` into a fresh cache entry, and onto view while it is open. */
+  async function loadHistory(channel: Id, screen: LoadOutcomeHandlers): Promise<void> {
+    // Live messages that come while the page is on its way are merged when it lands.
+    const waiting = bookkeeping.waitForPage(channel);
+    const failed = (error: unknown) => {
+      deps.log('history load failed:', error);
+      // Another load of this channel still on its way answers for the screen.
+      if (!isOpen(channel) || bookkeeping.loadsWaiting(channel) > 1) return;
+      // Another load, or a catch-up, has filled the channel meanwhile: its records are on view.
+      if (deps.cache.get(channel)) return screen.endLoading();
+      screen.setErrorText(HISTORY_NETWORK_TEXT);
+      screen.endLoading();
+    };
+    /** One reading of the page, placed or failed; stale when a reconnect came on its way. */
+    const readPage = async (request: PageRequest): Promise<Reading> => {
+      const outcome = await deps.loadPage(channel);
+      if (request.stale) return 'stale';
+      if (!outcome.ok) {
+        failed(outcome.error);
+        return 'done';
+      }
+      if (outcome.value.status === 'fail') {
+        if (!isOpen(channel)) return 'done';
+        screen.closeChannel();
+        screen.setErrorText(HISTORY_FAIL_TEXT);
+        screen.endLoading();
+        return 'done';
+      }
+      try {
+        // Merged into any entry that another load of this channel made meanwhile.
+        const { rows, end } = outcome.value;
+        const alsoArrived = () => waiting.records;
+        if (!(await addMessage_more(channel, rows, { alsoArrived, request, end }))) {
+          return 'stale';
+        }
+      } catch (error) {
+        if (request.stale) return 'stale';
+        // This load made no entry, so opening the channel again loads it again.
+        failed(error);
+        return 'done';
+      }
+      if (isOpen(channel)) screen.endLoading();
+      return 'done';
+    };
+    try {
+      await bookkeeping.asLoad(async () => {
+        // After a reconnect the open channel reads its page again at once; a closed one loads
+        // afresh when it is opened.
+        let reconciles = false;
+        while (
+          (await bookkeeping.pageUnderWay(channel, reconciles, readPage)) === 'stale' &&
+          isOpen(channel)
+        ) {
+          reconciles = true;
+        }
+      });
+    } finally {
+      bookkeeping.stopWaiting(channel, waiting);
+    }
+  }
+
+  /**
+   * After the realtime link came back: events sent while it was down never arrive, so every
+   * channel but the open one loads afresh when it is next opened, and the open one catches up.
+   */
+  function reconnected(open: Id | undefined): Promise<void> {
+    bookkeeping.reconnected(open);
+    deps.cache.keepOnly(open);
+    const caughtUpNow = open === undefined ? Promise.resolve() : catchUp(open);
+    // Without a load or a catch-up under way, nothing is left to set right.
+    bookkeeping.steadyWhenIdle();
+    return caughtUpNow;
+  }
+
+  /**
+   * Sets the open channel's records right by its newest page after the realtime link came back.
+   * A channel whose first page is still on its way reads that page again instead.
+   */
+  function catchUp(channel: Id): Promise<void> {
+    if (!deps.cache.get(channel)) return Promise.resolve();
+    return bookkeeping.asLoad(async () => {
+      await bookkeeping.pageUnderWay(channel, true, async (request) => {
+        const outcome = await deps.loadPage(channel);
+        if (request.stale || !outcome.ok || outcome.value.status !== 'page') return 'done';
+        const { rows, end } = outcome.value;
+        await addMessage_more(channel, rows, { request, end }).catch((error: unknown) =>
+          deps.log('catch-up failed:', error),
+        );
+        return 'done';
+      });
+    });
+  }
+
+  /**
+   * Places one live message, or the user's own once the server acknowledged it.
+   * `openWhenReceived` is the channel that was open when the event arrived (or the one the own
+   * message went to); by the time the sender's name is known, `openNow()` may be another.
+   */
+  function addMessage(
+    message: OwnMessage,
+    own: true,
+    openWhenReceived: Id,
+    channels: readonly ChannelEntry[],
+  ): Promise<void>;
+  function addMessage(
+    message: ServerMessage,
+    own: false,
+    openWhenReceived: Id | undefined,
+    channels: readonly ChannelEntry[],
+  ): Promise<void>;
+  function addMessage(
+    message: ServerMessage | OwnMessage,
+    own: boolean,
+    openWhenReceived: Id | undefined,
+    channels: readonly ChannelEntry[],
+  ): Promise<void> {
+    const label = messageTimeLabel(message.timestamp, now());
+    if (own) {
+      const own = message as OwnMessage;
+      const channel = openWhenReceived as Id;
+      const record = buildRecord(
+        own.content,
+        {
+          sender: own.sender,
+          username: displayName(own.username),
+          timestamp: label,
+          key: own.ID,
+          sentAt: own.timestamp,
+        },
+        channel,
+      );
+      if (!record || !notRemoved(record)) return Promise.resolve();
+      placeOnView(channel, (current) => insertRecord(current, record));
+      placeInCache(channel, record);
+      bookkeeping.noteArrived([record]);
+      return Promise.resolve();
+    }
+
+    const live = message as ServerMessage;
+    const knownSince = bookkeeping.reconnects;
+    const lookup = deps.lookupName(live.sender);
+    const placed = atMost(placement, PLACEMENT_WAIT_MS).then(async () => {
+      const name = await lookup;
+      if (!name.ok || ended) return;
+      deps.log(name.value);
+      const forOpen = openWhenReceived !== undefined && sameId(live.channel, openWhenReceived);
+      const channel = forOpen ? (openWhenReceived as Id) : live.channel;
+      const shownName = displayName(name.value);
+      const record = buildRecord(
+        live.content,
+        {
+          sender: live.sender,
+          username: shownName,
+          timestamp: label,
+          key: live.ID,
+          sentAt: live.timestamp,
+        },
+        channel,
+      );
+      if (!record || !notRemoved(record)) return;
+      // Received before a reconnect, it is set right by the page read after it, like the rest.
+      if (knownSince < bookkeeping.reconnects) {
+        if (bookkeeping.outdatedBy(channel, record, knownSince)) return;
+      } else {
+        bookkeeping.noteArrived([record]);
+      }
+      if (forOpen) {
+        placeOnView(channel, (current) => insertRecord(current, record));
+        placeInCache(channel, record);
+        return;
+      }
+      const entry = channels.find((candidate) => sameId(candidate.channel_id, live.channel));
+      if (!entry) {
+        deps.log('erre', `no channel ${String(live.channel)} in the channel list`);
+        return;
+      }
+      deps.notify(entry.channel_name, shownName, live.content);
+      placeInCache(channel, record);
+      // Opened while the name was on its way, the channel shows its entry as it was then.
+      placeOnView(channel, (current) => insertRecord(current, record));
+    });
+    placement = placed.catch(() => undefined);
+    return placement;
+  }
+
+  /** Removes every record with `key` from view, and from `channel`'s cache entry if it has one. */
+  function removeMessage(channel: Id, key: Id): void {
+    removed.add(key);
+    deps.setMessages((current) =>
+      hasKey(current, key) ? current.filter((record) => record.key !== key) : current,
+    );
+    const entry = deps.cache.get(channel);
+    if (entry) entry.data = entry.data.filter((record) => record.key !== key);
+  }
+
+  /** Ends the session: live messages still on their way are dropped. */
+  function end(): void {
+    ended = true;
+  }
+
+  return { loadHistory, addMessage_more, addMessage, removeMessage, reconnected, end };
+}

@@ -2,11 +2,11 @@
 // them, until the last one is drawn; the app's list against a plain FlatList.
 import type { Browser, Page } from '@playwright/test';
 
-import type { BenchWindow } from './browser';
-import { logIn, phoneContext, pressCard, rowRenders, waitSeen } from './browser';
+import type { BenchWindow, ReaderSession } from './browser';
+import { pressCard, readerSession, rowRenders, waitSeen } from './browser';
 import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
 import type { Scene } from './seed';
-import { messageText, PASSWORD, SENDERS, startScene, TEXT_PREFIX } from './seed';
+import { messageText, SENDERS, TEXT_PREFIX } from './seed';
 import type { Figure } from './stats';
 import { figure } from './stats';
 import { startTrace, stopTrace } from './trace';
@@ -82,26 +82,6 @@ async function burstOnce(
   };
 }
 
-type Session = { scene: Scene; page: Page; close(): Promise<void> };
-
-/** A logged-in page on a server of its own with `channels` channels of 20 messages. */
-async function openSession(browser: Browser, webRoot: string, channels: number): Promise<Session> {
-  const scene = await startScene({ webRoot, channels, messagesPerChannel: HISTORY_ROWS });
-  const context = await phoneContext(browser);
-  const close = async () => {
-    await context.close();
-    await scene.close();
-  };
-  try {
-    const page = await context.newPage();
-    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
-    return { scene, page, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
-
 /**
  * `runs` bursts of each size into the app and the reference, each to a freshly opened channel.
  * The two take turns burst by burst, so that a busy spell of the machine falls on both alike.
@@ -112,9 +92,13 @@ async function bursts(
   sizes: readonly { size: number; runs: number }[],
 ): Promise<[Map<number, Burst[]>, Map<number, Burst[]>]> {
   const channels = sizes.reduce((sum, { runs }) => sum + runs, 0);
-  const sessions: Session[] = [];
+  const sessions: ReaderSession[] = [];
   try {
-    for (const root of roots) sessions.push(await openSession(browser, root, channels));
+    for (const webRoot of roots) {
+      sessions.push(
+        await readerSession(browser, { webRoot, channels, messagesPerChannel: HISTORY_ROWS }),
+      );
+    }
     const results: [Map<number, Burst[]>, Map<number, Burst[]>] = [new Map(), new Map()];
     let next = 0;
     for (const { size, runs } of sizes) {

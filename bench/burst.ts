@@ -119,6 +119,19 @@ async function bursts(
 export const BIG_BURST = 1000;
 export const SMALL_BURST = 200;
 
+const OLD_ROW_RENDERS = `: renders of the ${HISTORY_ROWS} rows drawn before`;
+/** The row's figures: the burst size, the measure after "N events", its unit, and its reading. */
+const BURST_MEASURES: readonly (readonly [number, string, string, (burst: Burst) => number])[] = [
+  [BIG_BURST, ' → all drawn', 'ms', (b) => b.drawnMs],
+  [BIG_BURST, ': longest main-thread task', 'ms', (b) => b.longestTaskMs],
+  [BIG_BURST, ': main-thread busy', 'ms', (b) => b.busyMs],
+  [BIG_BURST, ': renders of rows already drawn', 'count', (b) => b.repeatRenders],
+  [BIG_BURST, OLD_ROW_RENDERS, 'count', (b) => b.oldRowRenders],
+  [BIG_BURST, ': rows mounted at the end', 'count', (b) => b.mountedRows],
+  [SMALL_BURST, ' → all drawn', 'ms', (b) => b.drawnMs],
+  [SMALL_BURST, OLD_ROW_RENDERS, 'count', (b) => b.oldRowRenders],
+];
+
 export async function burstRow(
   browser: Browser,
   runs: number,
@@ -135,54 +148,7 @@ export async function burstRow(
     runs: app.get(size)!.map(read),
     reference: { name: reference, runs: plain.get(size)!.map(read) },
   });
-  return [
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events → all drawn`,
-      unit: 'ms',
-      ...pair(BIG_BURST, (b) => b.drawnMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: longest main-thread task`,
-      unit: 'ms',
-      ...pair(BIG_BURST, (b) => b.longestTaskMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: main-thread busy`,
-      unit: 'ms',
-      ...pair(BIG_BURST, (b) => b.busyMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: renders of rows already drawn`,
-      unit: 'count',
-      ...pair(BIG_BURST, (b) => b.repeatRenders),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: renders of the ${HISTORY_ROWS} rows drawn before`,
-      unit: 'count',
-      ...pair(BIG_BURST, (b) => b.oldRowRenders),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: rows mounted at the end`,
-      unit: 'count',
-      ...pair(BIG_BURST, (b) => b.mountedRows),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${SMALL_BURST} events → all drawn`,
-      unit: 'ms',
-      ...pair(SMALL_BURST, (b) => b.drawnMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${SMALL_BURST} events: renders of the ${HISTORY_ROWS} rows drawn before`,
-      unit: 'count',
-      ...pair(SMALL_BURST, (b) => b.oldRowRenders),
-    }),
-  ];
+  return BURST_MEASURES.map(([size, measure, unit, read]) =>
+    figure({ row: 'live burst', measure: `${size} events${measure}`, unit, ...pair(size, read) }),
+  );
 }

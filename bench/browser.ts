@@ -6,8 +6,9 @@ import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium';
+import { PHONE_CONTEXT } from '../e2e/phone';
+import { PASSWORD, startScene, type Scene, type SceneOptions } from './seed';
 
-export const PHONE = { width: 412, height: 915 };
 const LOGIN_TIMEOUT_MS = 30_000;
 /** How long a finger rests on the glass in a tap. */
 const TAP_HOLD_MS = 80;
@@ -78,25 +79,42 @@ export function launch(): Promise<Browser> {
 
 /** A fresh phone-sized context (so an empty cache). */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript({ path: IN_PAGE_SCRIPT });
   return context;
 }
 
 /** Logs in through the form and waits for the channel menu. */
-export async function logIn(page: Page, url: string, name: string, password: string) {
+async function logIn(page: Page, url: string, name: string, password: string) {
   await page.goto(url);
   const fields = page.locator('input');
   await fields.nth(0).fill(name);
   await fields.nth(1).fill(password);
   await page.getByText('登录', { exact: true }).click();
   await page.getByText('退出').waitFor({ timeout: LOGIN_TIMEOUT_MS });
+}
+
+export type ReaderSession = { scene: Scene; page: Page; close(): Promise<void> };
+
+/** A server of its own seeded as `options` say, with its reader logged in on a fresh phone page. */
+export async function readerSession(
+  browser: Browser,
+  options: SceneOptions,
+): Promise<ReaderSession> {
+  const scene = await startScene(options);
+  const context = await phoneContext(browser);
+  const close = async () => {
+    await context.close();
+    await scene.close();
+  };
+  try {
+    const page = await context.newPage();
+    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
+    return { scene, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /**

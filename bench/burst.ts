@@ -2,11 +2,11 @@
 // them, until the last one is drawn; the app's list against a plain FlatList.
 import type { Browser, Page } from '@playwright/test';
 
-import type { BenchWindow } from './browser';
-import { logIn, phoneContext, pressCard, rowRenders, waitSeen } from './browser';
+import type { BenchWindow, ReaderSession } from './browser';
+import { pressCard, readerSession, rowRenders, waitSeen } from './browser';
 import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
 import type { Scene } from './seed';
-import { messageText, PASSWORD, SENDERS, startScene, TEXT_PREFIX } from './seed';
+import { messageText, SENDERS, TEXT_PREFIX } from './seed';
 import type { Figure } from './stats';
 import { figure } from './stats';
 import { startTrace, stopTrace } from './trace';
@@ -82,26 +82,6 @@ async function burstOnce(
   };
 }
 
-type Session = { scene: Scene; page: Page; close(): Promise<void> };
-
-/** A logged-in page on a server of its own with `channels` channels of 20 messages. */
-async function openSession(browser: Browser, webRoot: string, channels: number): Promise<Session> {
-  const scene = await startScene({ webRoot, channels, messagesPerChannel: HISTORY_ROWS });
-  const context = await phoneContext(browser);
-  const close = async () => {
-    await context.close();
-    await scene.close();
-  };
-  try {
-    const page = await context.newPage();
-    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
-    return { scene, page, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
-
 /**
  * `runs` bursts of each size into the app and the reference, each to a freshly opened channel.
  * The two take turns burst by burst, so that a busy spell of the machine falls on both alike.
@@ -112,9 +92,13 @@ async function bursts(
   sizes: readonly { size: number; runs: number }[],
 ): Promise<[Map<number, Burst[]>, Map<number, Burst[]>]> {
   const channels = sizes.reduce((sum, { runs }) => sum + runs, 0);
-  const sessions: Session[] = [];
+  const sessions: ReaderSession[] = [];
   try {
-    for (const root of roots) sessions.push(await openSession(browser, root, channels));
+    for (const webRoot of roots) {
+      sessions.push(
+        await readerSession(browser, { webRoot, channels, messagesPerChannel: HISTORY_ROWS }),
+      );
+    }
     const results: [Map<number, Burst[]>, Map<number, Burst[]>] = [new Map(), new Map()];
     let next = 0;
     for (const { size, runs } of sizes) {
@@ -135,6 +119,19 @@ async function bursts(
 export const BIG_BURST = 1000;
 export const SMALL_BURST = 200;
 
+const OLD_ROW_RENDERS = `: renders of the ${HISTORY_ROWS} rows drawn before`;
+/** The row's figures: the burst size, the measure after "N events", its unit, and its reading. */
+const BURST_MEASURES: readonly (readonly [number, string, string, (burst: Burst) => number])[] = [
+  [BIG_BURST, ' → all drawn', 'ms', (b) => b.drawnMs],
+  [BIG_BURST, ': longest main-thread task', 'ms', (b) => b.longestTaskMs],
+  [BIG_BURST, ': main-thread busy', 'ms', (b) => b.busyMs],
+  [BIG_BURST, ': renders of rows already drawn', 'count', (b) => b.repeatRenders],
+  [BIG_BURST, OLD_ROW_RENDERS, 'count', (b) => b.oldRowRenders],
+  [BIG_BURST, ': rows mounted at the end', 'count', (b) => b.mountedRows],
+  [SMALL_BURST, ' → all drawn', 'ms', (b) => b.drawnMs],
+  [SMALL_BURST, OLD_ROW_RENDERS, 'count', (b) => b.oldRowRenders],
+];
+
 export async function burstRow(
   browser: Browser,
   runs: number,
@@ -151,54 +148,7 @@ export async function burstRow(
     runs: app.get(size)!.map(read),
     reference: { name: reference, runs: plain.get(size)!.map(read) },
   });
-  return [
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events → all drawn`,
-      unit: 'ms',
-      ...pair(BIG_BURST, (b) => b.drawnMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: longest main-thread task`,
-      unit: 'ms',
-      ...pair(BIG_BURST, (b) => b.longestTaskMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: main-thread busy`,
-      unit: 'ms',
-      ...pair(BIG_BURST, (b) => b.busyMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: renders of rows already drawn`,
-      unit: 'count',
-      ...pair(BIG_BURST, (b) => b.repeatRenders),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: renders of the ${HISTORY_ROWS} rows drawn before`,
-      unit: 'count',
-      ...pair(BIG_BURST, (b) => b.oldRowRenders),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${BIG_BURST} events: rows mounted at the end`,
-      unit: 'count',
-      ...pair(BIG_BURST, (b) => b.mountedRows),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${SMALL_BURST} events → all drawn`,
-      unit: 'ms',
-      ...pair(SMALL_BURST, (b) => b.drawnMs),
-    }),
-    figure({
-      row: 'live burst',
-      measure: `${SMALL_BURST} events: renders of the ${HISTORY_ROWS} rows drawn before`,
-      unit: 'count',
-      ...pair(SMALL_BURST, (b) => b.oldRowRenders),
-    }),
-  ];
+  return BURST_MEASURES.map(([size, measure, unit, read]) =>
+    figure({ row: 'live burst', measure: `${size} events${measure}`, unit, ...pair(size, read) }),
+  );
 }

@@ -5,9 +5,9 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
-import { logIn, phoneContext, pressCard, waitSeen } from './browser';
+import { pressCard, readerSession, waitSeen } from './browser';
 import { APP_PROBE, buildDir, HISTORY_FLOORS } from './build';
-import { messageText, PASSWORD, SENDERS, startScene } from './seed';
+import { messageText, SENDERS } from './seed';
 import type { Figure } from './stats';
 import { figure } from './stats';
 import { startTrace, stopTrace } from './trace';
@@ -118,29 +118,13 @@ async function openOnce(
 type Subject = { page: Page; channels: number[]; close(): Promise<void> };
 
 async function openSubject(browser: Browser, webRoot: string, opens: number): Promise<Subject> {
-  const scene = await startScene({
+  const { scene, page, close } = await readerSession(browser, {
     webRoot,
     channels: opens,
     messagesPerChannel: PAGE_ROWS,
     pageSize: PAGE_ROWS,
   });
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
-    return {
-      page,
-      channels: scene.channels,
-      close: async () => {
-        await context.close();
-        await scene.close();
-      },
-    };
-  } catch (error) {
-    await context.close();
-    await scene.close();
-    throw error;
-  }
+  return { page, channels: scene.channels, close };
 }
 
 const clientTime = (open: Open) => open.totalMs - open.wireMs;

@@ -3,9 +3,9 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
-import { logIn, phoneContext, pressCard } from './browser';
+import { pressCard, readerSession } from './browser';
 import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
-import { messageText, PASSWORD, startScene, TEXT_PREFIX } from './seed';
+import { messageText, TEXT_PREFIX } from './seed';
 import type { Figure } from './stats';
 import { figure } from './stats';
 import { startTrace, stopTrace } from './trace';
@@ -78,20 +78,13 @@ type Scroller = { scroll: () => Promise<Scroll>; close: () => Promise<void> };
 
 /** A logged-in page of the build with the channel's 2,000 messages on view. */
 async function openScroller(browser: Browser, webRoot: string): Promise<Scroller> {
-  const scene = await startScene({
+  const { scene, page, close } = await readerSession(browser, {
     webRoot,
     channels: 1,
     messagesPerChannel: MESSAGES,
     pageSize: MESSAGES,
   });
-  const context = await phoneContext(browser);
-  const close = async () => {
-    await context.close();
-    await scene.close();
-  };
   try {
-    const page = await context.newPage();
-    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
     const channelId = scene.channels[0]!;
     await pressCard(page, channelId);
     await page.waitForFunction(

@@ -22,7 +22,7 @@ export function messageText(channelId: number, index: number): string {
   return `${TEXT_PREFIX}${channelId}.${String(index).padStart(5, '0')} benchmark message`;
 }
 
-type SceneOptions = {
+export type SceneOptions = {
   webRoot: string;
   channels: number;
   messagesPerChannel: number;

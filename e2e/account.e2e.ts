@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { expectCentred } from './chatPage';
+import { ACTION_TIMEOUT_MS, expectCentred, logOut } from './chatPage';
 import { expect, test } from './fixtures';
 
 const TYPED_NAME = '  lin  ';
@@ -21,7 +21,6 @@ const PICTURE_LIMIT_BYTES = 2 * 1024 * 1024;
 const REFUSAL_TEXT = '头像上传失败，请确保文件小于2MB';
 // The refusal shows for one second; allow for a slow box around it.
 const REFUSAL_GONE_MS = 5_000;
-const ACTION_TIMEOUT_MS = 10_000;
 /** The own picture's address changes with the clock's second. */
 const STAMP_STEP_MS = 1_100;
 
@@ -39,11 +38,6 @@ async function logIn(page: Page, name: string, password: string): Promise<void> 
   await fields.nth(0).fill(name);
   await fields.nth(1).fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByText('退出', { exact: true }).click();
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
 }
 
 /** Which of the four rule lines are drawn struck through, in their order. */

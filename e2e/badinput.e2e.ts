@@ -8,8 +8,15 @@ import type { Socket } from 'socket.io-client';
 import type { HttpFault } from '../devserver/src/faults';
 import type { DevServer } from '../devserver/src/server';
 import { connectRealtime, makeClient } from '../devserver/src/testing';
-import { ACTION_TIMEOUT_MS, composer, logIn, PASSWORD, ROUND_TRIP_MS } from './chatPage';
-import { expect, test, type User } from './fixtures';
+import {
+  ACTION_TIMEOUT_MS,
+  channelCard as card,
+  composer,
+  logIn,
+  PASSWORD,
+  ROUND_TRIP_MS,
+} from './chatPage';
+import { expect, seedTwoInChannel, seedUser, test, type User } from './fixtures';
 
 const NETWORK_TEXT = '网络请求失败，请重试';
 const UPLOAD_FAILED = '上传失败，请重试。';
@@ -31,10 +38,7 @@ type Session = {
 
 /** Ann in a browser, Bob as a scripted client, one channel they share with two messages in it. */
 async function session(server: DevServer, newUser: () => Promise<User>): Promise<Session> {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-  const { channel_id: channelId } = server.admin.createChannel(ann.id, '坏数据');
-  server.admin.addMember(channelId, bob.id);
+  const { ann, bob, channelId } = seedTwoInChannel(server, '坏数据');
   server.admin.postMessage(channelId, bob.id, '第一条');
   server.admin.postMessage(channelId, bob.id, '第二条');
   const reply = await makeClient(server.url).login(bob.username, PASSWORD);
@@ -45,10 +49,6 @@ async function session(server: DevServer, newUser: () => Promise<User>): Promise
   await page.goto(server.url);
   await logIn(page, ann.username);
   return { page, name: ann.username, channelId, escaped, bob: { id: bob.id, socket } };
-}
-
-function card(page: Page, channelId: number): Locator {
-  return page.getByTestId(`channel-card-${channelId}`);
 }
 
 function dialog(page: Page): Locator {
@@ -324,7 +324,7 @@ test('login replies that cannot be read leave the form as it was; the next try l
   server,
   newUser,
 }) => {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const ann = seedUser(server, 'ann');
   const { page } = await newUser();
   const escaped: string[] = [];
   page.on('pageerror', (error) => escaped.push(error.message));

@@ -2,31 +2,21 @@
 // and deletes the channel, while the other user joins, is banned and tries to join again.
 import type { Page } from '@playwright/test';
 
-import { expectCentred } from './chatPage';
-import { expect, PHONE, test, type User } from './fixtures';
+import {
+  ACTION_TIMEOUT_MS,
+  channelCard,
+  expectCentred,
+  logIn,
+  logOut,
+  ROUND_TRIP_MS,
+} from './chatPage';
+import { expect, seedTwoInChannel, seedUser, test, type User } from './fixtures';
+import { PHONE } from './phone';
 
-const PASSWORD = 'Secret12';
 const CHANNEL_NAME = '周末登山';
 const NEW_CHANNEL_NAME = '周末登山小分队';
-// The share dialog's code and the pushed list changes come over the network; allow for a slow box.
-const ROUND_TRIP_MS = 15_000;
-// A control that never becomes usable fails its step instead of the whole test's time.
-const ACTION_TIMEOUT_MS = 10_000;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
-
-async function logIn(page: Page, name: string, password: string): Promise<void> {
-  const fields = page.locator('input');
-  await fields.nth(0).fill(name);
-  await fields.nth(1).fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByText('退出', { exact: true })).toBeVisible();
-}
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByText('退出', { exact: true }).click();
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
-}
 
 async function openUser(user: User, url: string): Promise<void> {
   await user.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
@@ -52,15 +42,15 @@ test('an owner shares, renames, unbans and deletes a channel that another user j
   newUser,
   shot,
 }) => {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+  const ann = seedUser(server, 'ann');
+  const bob = seedUser(server, 'bob');
   const { channel_id: channelId } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-  const card = (page: Page) => page.getByTestId(`channel-card-${channelId}`);
+  const card = (page: Page) => channelCard(page, channelId);
 
   const a = await newUser();
   const b = await newUser();
   await Promise.all([openUser(a, server.url), openUser(b, server.url)]);
-  await Promise.all([logIn(a.page, ann.username, PASSWORD), logIn(b.page, bob.username, PASSWORD)]);
+  await Promise.all([logIn(a.page, ann.username), logIn(b.page, bob.username)]);
 
   let code = '';
   await test.step('the owner generates a code and copies it', async () => {
@@ -119,7 +109,7 @@ test('an owner shares, renames, unbans and deletes a channel that another user j
   await test.step('the other user sees the new name after logging in again', async () => {
     await expect(card(b.page)).toContainText(CHANNEL_NAME);
     await logOut(b.page);
-    await logIn(b.page, bob.username, PASSWORD);
+    await logIn(b.page, bob.username);
     await expect(card(b.page)).toContainText(NEW_CHANNEL_NAME);
   });
 
@@ -135,7 +125,7 @@ test('an owner shares, renames, unbans and deletes a channel that another user j
   await test.step('the owner sees every tab and lifts the ban', async () => {
     // The panel reads the lists when a channel opens, so the owner comes back to see the ban.
     await a.page.reload();
-    await logIn(a.page, ann.username, PASSWORD);
+    await logIn(a.page, ann.username);
     await card(a.page).click();
     await expect(card(a.page)).not.toBeInViewport();
     const panel = settingsPanel(a.page);
@@ -180,13 +170,8 @@ test('a long member list costs nothing until it is looked at, and scrolls to its
   server,
   newUser,
 }) => {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-  const { channel_id: channelId } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-  server.admin.addMember(channelId, bob.id);
-  const members = Array.from({ length: 60 }, (_, i) =>
-    server.admin.seedUser({ name: `m${i}`, email: `m${i}@test.cn`, password: PASSWORD }),
-  );
+  const { bob, channelId } = seedTwoInChannel(server, CHANNEL_NAME);
+  const members = Array.from({ length: 60 }, (_, i) => seedUser(server, `m${i}`));
   for (const member of members) server.admin.addMember(channelId, member.id);
 
   const a = await newUser();
@@ -196,10 +181,10 @@ test('a long member list costs nothing until it is looked at, and scrolls to its
     if (request.url().includes('/api/getpfp?userid=')) pictureRequests.push(request.url());
   });
   await openUser(a, server.url);
-  await logIn(a.page, bob.username, PASSWORD);
+  await logIn(a.page, bob.username);
   // A member, not the owner: the panel would show the member list first.
   const lists = a.page.waitForResponse((reply) => reply.url().includes('/api/memberlist'));
-  await a.page.getByTestId(`channel-card-${channelId}`).click();
+  await channelCard(a.page, channelId).click();
   await lists;
   await a.page.waitForLoadState('networkidle');
   expect(pictureRequests).toEqual([]);

@@ -4,13 +4,14 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   ACTION_TIMEOUT_MS,
+  channelCard as card,
   logIn,
-  PASSWORD,
   ROUND_TRIP_MS,
   sendText,
   waitForPicturesInView,
 } from './chatPage';
-import { expect, PHONE, test } from './fixtures';
+import { expect, seedTwoInChannel, seedUser, test } from './fixtures';
+import { PHONE } from './phone';
 
 const NEW_CHANNEL = '周末登山';
 const OTHER_CHANNEL = '读书会';
@@ -49,10 +50,6 @@ function shownNotifications(page: Page): Promise<Shown[]> {
   );
 }
 
-function card(page: Page, channelId: number): Locator {
-  return page.getByTestId(`channel-card-${channelId}`);
-}
-
 /** The channel cards in grid order, the create/join card left out. */
 function channelCards(page: Page): Locator {
   return page.locator('[data-testid^="channel-card-"]');
@@ -75,20 +72,22 @@ async function join(page: Page, code: string): Promise<void> {
 test.describe('chat screen', () => {
   test('a channel made in the menu is joined by code, talked in live, and a message elsewhere notifies', async ({
     server,
-    newUser,
+    twoInChannel,
     shot,
   }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-    const { channel_id: otherId } = server.admin.createChannel(bob.id, OTHER_CHANNEL);
-    server.admin.addMember(otherId, ann.id);
-
-    const a = await newUser();
-    const b = await newUser();
-    await a.context.grantPermissions(['notifications'], { origin: server.url });
-    await recordNotifications(a.page);
-    await Promise.all([a.page.goto(server.url), b.page.goto(server.url)]);
-    await Promise.all([logIn(a.page, ann.username), logIn(b.page, bob.username)]);
+    const {
+      ann,
+      channelId: otherId,
+      a,
+      b,
+    } = await twoInChannel(server, OTHER_CHANNEL, {
+      owner: 'bob',
+      open: false,
+      beforeLoad: async (user) => {
+        await user.context.grantPermissions(['notifications'], { origin: server.url });
+        await recordNotifications(user.page);
+      },
+    });
 
     let newId = 0;
     await test.step('the creator sees the new channel as the first card', async () => {
@@ -197,7 +196,7 @@ test.describe('chat screen', () => {
     server,
     newUser,
   }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const ann = seedUser(server, 'ann');
     const { page } = await newUser();
     await page.goto(server.url);
     await logIn(page, ann.username);
@@ -222,10 +221,7 @@ test.describe('chat screen', () => {
     server,
     newUser,
   }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-    const { channel_id: channelId } = server.admin.createChannel(ann.id, NEW_CHANNEL);
-    server.admin.addMember(channelId, bob.id);
+    const { ann, bob, channelId } = seedTwoInChannel(server, NEW_CHANNEL);
     server.admin.postMessage(channelId, bob.id, '早到的消息');
     const { page } = await newUser();
     // The link's first connection is held back until the history is on view.

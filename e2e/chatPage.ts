@@ -1,7 +1,7 @@
-// Steps on the login and chat screens that the chat and message browser tests share.
-import type { Locator, Page } from '@playwright/test';
+// Steps on the login and chat screens that the browser tests share.
+import { expect, type Locator, type Page } from '@playwright/test';
 
-import { expect, PHONE } from './fixtures';
+import { PHONE } from './phone';
 
 export const PASSWORD = 'Secret12';
 /** Replies and pushed events cross a real server; allow for a slow box. */
@@ -15,6 +15,22 @@ export async function logIn(page: Page, name: string): Promise<void> {
   await fields.nth(1).fill(PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('退出', { exact: true })).toBeVisible();
+}
+
+export async function logOut(page: Page): Promise<void> {
+  await page.getByText('退出', { exact: true }).click();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+}
+
+export function channelCard(page: Page, channelId: number): Locator {
+  return page.getByTestId(`channel-card-${channelId}`);
+}
+
+/** Picks the channel's card and waits until the channel menu has slid out of view. */
+export async function openChannel(page: Page, channelId: number): Promise<void> {
+  await channelCard(page, channelId).click();
+  await expect(composer(page)).toBeVisible();
+  await expect(channelCard(page, channelId)).not.toBeInViewport();
 }
 
 export function composer(page: Page): Locator {

@@ -11,8 +11,17 @@ import { PNG } from 'pngjs';
 
 import { startDevServer, type DevServer } from '../devserver/src/server';
 import { CHECK_TIME_LIMIT_MS, HEARTBEAT_DELAY_MS } from '../src/net/monitor';
-import { ACTION_TIMEOUT_MS, composer, logIn, PASSWORD, ROUND_TRIP_MS, sendText } from './chatPage';
-import { expect, test, WEB_BUILD, type User } from './fixtures';
+import {
+  ACTION_TIMEOUT_MS,
+  channelCard,
+  composer,
+  logIn,
+  openChannel,
+  PASSWORD,
+  ROUND_TRIP_MS,
+  sendText,
+} from './chatPage';
+import { expect, seedTwoInChannel, seedUser, test, WEB_BUILD } from './fixtures';
 import { longPress } from './touch';
 
 const UNREACHABLE = '无法连接服务器，请检查网络';
@@ -24,17 +33,6 @@ const BAR_SHOWS_MS = 8_000;
 const RECONNECT_MS = 20_000;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
-
-function card(page: Page, channelId: number) {
-  return page.getByTestId(`channel-card-${channelId}`);
-}
-
-/** Picks the channel's card and waits until the channel menu has slid out of view. */
-async function openChannel(page: Page, channelId: number): Promise<void> {
-  await card(page, channelId).click();
-  await expect(composer(page)).toBeVisible();
-  await expect(card(page, channelId)).not.toBeInViewport();
-}
 
 /** The texts on screen that match `pattern`, from the top of the window down. */
 function textsTopDown(page: Page, pattern: RegExp): Promise<string[]> {
@@ -56,26 +54,12 @@ function textsTopDown(page: Page, pattern: RegExp): Promise<string[]> {
   );
 }
 
-/** Seeds two members of one channel and logs both in, each in a browser of their own. */
-async function twoMembers(server: DevServer, newUser: () => Promise<User>, channelName: string) {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-  const { channel_id: channelId } = server.admin.createChannel(ann.id, channelName);
-  server.admin.addMember(channelId, bob.id);
-  const a = await newUser();
-  const b = await newUser();
-  await Promise.all([a.page.goto(server.url), b.page.goto(server.url)]);
-  await Promise.all([logIn(a.page, ann.username), logIn(b.page, bob.username)]);
-  await Promise.all([openChannel(a.page, channelId), openChannel(b.page, channelId)]);
-  return { ann, bob, channelId, a, b };
-}
-
 test('messages sent while a user was offline appear in the open channel once back, each once, in order, and one deleted meanwhile goes', async ({
   server,
-  newUser,
+  twoInChannel,
   shot,
 }) => {
-  const { a, b } = await twoMembers(server, newUser, '离线测试');
+  const { a, b } = await twoInChannel(server, '离线测试');
   const sent = ['离线时的第一条', '离线时的第二条', '离线时的第三条'];
   const deleted = '离线前发出、离线时删掉的';
   await sendText(b.page, deleted);
@@ -118,18 +102,18 @@ test('a channel opened while offline shows the network error, and its messages o
   server,
   newUser,
 }) => {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const ann = seedUser(server, 'ann');
   const { channel_id: channelId } = server.admin.createChannel(ann.id, '断网打开');
   server.admin.postMessage(channelId, ann.id, '断网前发出的');
   const a = await newUser();
   await a.page.goto(server.url);
   await logIn(a.page, ann.username);
   // The channel list is in before the network goes.
-  await expect(card(a.page, channelId)).toBeVisible();
+  await expect(channelCard(a.page, channelId)).toBeVisible();
 
   await a.context.setOffline(true);
   await expect(a.page.getByRole('alert')).toHaveText(UNREACHABLE, { timeout: BAR_SHOWS_MS });
-  await card(a.page, channelId).click();
+  await channelCard(a.page, channelId).click();
   await expect(a.page.getByText('网络请求失败，请重试', { exact: true })).toBeVisible();
 
   await a.context.setOffline(false);
@@ -163,13 +147,14 @@ function freePort(): Promise<number> {
 
 test('the server stopped mid-conversation and started again on the same port and data', async ({
   newUser,
+  twoInChannel,
   shot,
 }) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellmora-restart-'));
   const options = { port: await freePort(), dataDir, webRoot: path.resolve(WEB_BUILD) };
   let server = await startDevServer(options);
   try {
-    const { a, b, bob, channelId } = await twoMembers(server, newUser, '重启测试');
+    const { a, b, bob, channelId } = await twoInChannel(server, '重启测试');
     // Someone still on the login screen shows the status line.
     const c = await newUser();
     await c.page.goto(server.url);
@@ -230,10 +215,7 @@ test.describe('a server that answers every request 2 s late', () => {
     shot,
   }, testInfo) => {
     const slow = REPLY_DELAY_MS * 5;
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-    const { channel_id: channelId } = server.admin.createChannel(ann.id, '慢速服务器');
-    server.admin.addMember(channelId, bob.id);
+    const { ann, bob, channelId } = seedTwoInChannel(server, '慢速服务器');
     server.admin.postMessage(channelId, bob.id, '早先的消息');
 
     const a = await newUser();
@@ -257,7 +239,7 @@ test.describe('a server that answers every request 2 s late', () => {
     await fields.nth(1).fill(PASSWORD);
     const started = Date.now();
     await a.page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(card(a.page, channelId)).toBeVisible({ timeout: slow });
+    await expect(channelCard(a.page, channelId)).toBeVisible({ timeout: slow });
     const loggedInMs = Date.now() - started;
 
     await openChannel(a.page, channelId);
@@ -311,7 +293,7 @@ test('a candidate that never answers does not stop the probe round from choosing
       dataDir: ':memory:',
       webRoot: path.resolve(SILENT_BUILD),
     });
-    const ann = local.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const ann = seedUser(local, 'ann');
     const { channel_id: channelId } = local.admin.createChannel(ann.id, '沉默的候选');
     const { page } = await newUser();
     await page.goto(local.url);

@@ -1,13 +1,15 @@
-// Playwright fixtures: a fresh development server serving the web build, and users, each in a
-// browser context of its own with one phone-sized page.
+// Playwright fixtures: a fresh development server serving the web build, users, each in a
+// browser context of its own with one phone-sized page, and two of them sharing a channel.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 
+import type { Account } from '../devserver/src/accounts';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/src/server';
+import { logIn, openChannel, PASSWORD } from './chatPage';
+import { PHONE_CONTEXT } from './phone';
 
-export const PHONE = { width: 412, height: 915 };
 export const WEB_BUILD = process.env.E2E_WEB_BUILD ?? 'dist-e2e';
 export const SHOTS_DIR = path.resolve('e2e-artifacts', 'screenshots');
 
@@ -20,10 +22,48 @@ export function isAllowedUrl(url: string): boolean {
 
 export type User = { context: BrowserContext; page: Page; consoleLines: string[] };
 
+/** A user seeded as `name`, e-mail `name@test.cn`, with the password the steps log in with. */
+export function seedUser(server: DevServer, name: string): Account {
+  return server.admin.seedUser({ name, email: `${name}@test.cn`, password: PASSWORD });
+}
+
+export type SeededChannel = { ann: Account; bob: Account; channelId: number };
+
+/** Ann and Bob, and a channel that `owner` owns and the other one is a member of. */
+export function seedTwoInChannel(
+  server: DevServer,
+  channelName: string,
+  owner: 'ann' | 'bob' = 'ann',
+): SeededChannel {
+  const ann = seedUser(server, 'ann');
+  const bob = seedUser(server, 'bob');
+  const [owning, joining] = owner === 'ann' ? [ann, bob] : [bob, ann];
+  const { channel_id: channelId } = server.admin.createChannel(owning.id, channelName);
+  server.admin.addMember(channelId, joining.id);
+  return { ann, bob, channelId };
+}
+
+export type TwoInChannelOptions = {
+  owner?: 'ann' | 'bob';
+  /** Runs on Ann's browser once both exist, before the app loads in either. */
+  beforeLoad?: (a: User) => Promise<void>;
+  /** Whether both open the channel once logged in; otherwise both stay on the channel menu. */
+  open?: boolean;
+};
+
+/** Ann in browser `a` and Bob in browser `b`, both logged in to `server`. */
+export type TwoInChannel = SeededChannel & { a: User; b: User };
+
 type Fixtures = {
   server: DevServer;
   serverOptions: DevServerOptions;
   newUser: () => Promise<User>;
+  /** Seeds `seedTwoInChannel` on the server given (the test's own or another) and logs both in. */
+  twoInChannel: (
+    server: DevServer,
+    channelName: string,
+    options?: TwoInChannelOptions,
+  ) => Promise<TwoInChannel>;
   shot: (page: Page, name: string) => Promise<string>;
 };
 
@@ -42,13 +82,7 @@ export const test = base.extend<Fixtures>({
   newUser: async ({ browser }, use) => {
     const users: User[] = [];
     await use(async () => {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 1,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       await guardNetwork(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];
@@ -58,6 +92,23 @@ export const test = base.extend<Fixtures>({
       return user;
     });
     await Promise.all(users.map((u) => u.context.close()));
+  },
+  twoInChannel: async ({ newUser }, use) => {
+    await use(async (server, channelName, { owner, beforeLoad, open = true } = {}) => {
+      const shared = seedTwoInChannel(server, channelName, owner);
+      const a = await newUser();
+      const b = await newUser();
+      await beforeLoad?.(a);
+      await Promise.all([a.page.goto(server.url), b.page.goto(server.url)]);
+      await Promise.all([logIn(a.page, shared.ann.username), logIn(b.page, shared.bob.username)]);
+      if (open) {
+        await Promise.all([
+          openChannel(a.page, shared.channelId),
+          openChannel(b.page, shared.channelId),
+        ]);
+      }
+      return { ...shared, a, b };
+    });
   },
   shot: async ({}, use, testInfo) => {
     await use(async (page, name) => {

@@ -3,20 +3,21 @@
 import fs from 'node:fs';
 
 import type { Download, Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { FormData } from 'undici';
 
 import type { DevServer } from '../devserver/src/server';
 import { makeClient } from '../devserver/src/testing';
-import { expect, PHONE, test } from './fixtures';
+import { logIn, PASSWORD } from './chatPage';
+import { expect, seedTwoInChannel, test } from './fixtures';
+import { PHONE } from './phone';
+import { flatPng, type Rgb } from './png';
 import { motionOf as motionOfTarget, type Motion, touchScreen } from './touch';
 
-const PASSWORD = 'Secret12';
 const CHANNEL_NAME = '相册';
 const PICTURE_WIDTH = 300;
 const PICTURE_HEIGHT = 200;
 /** One flat colour per picture, so that a screenshot shows which one is on view. */
-const PICTURE_COLOURS: readonly (readonly [number, number, number])[] = [
+const PICTURE_COLOURS: readonly Rgb[] = [
   [200, 40, 40],
   [40, 160, 60],
   [40, 60, 200],
@@ -37,25 +38,11 @@ const TILE_TRIES = 4;
 
 type Seeded = { bob: { username: string }; pictures: Buffer[]; ids: string[]; post: () => void };
 
-function flatPng([red, green, blue]: readonly [number, number, number]): Buffer {
-  const png = new PNG({ width: PICTURE_WIDTH, height: PICTURE_HEIGHT });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = red;
-    png.data[i + 1] = green;
-    png.data[i + 2] = blue;
-    png.data[i + 3] = 255;
-  }
-  return PNG.sync.write(png);
-}
-
 /** Ann and Bob share a channel; Ann has uploaded three pictures and `post` sends them as one message. */
 async function seedPictures(server: DevServer): Promise<Seeded> {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-  server.admin.addMember(channel, bob.id);
+  const { ann, bob, channelId: channel } = seedTwoInChannel(server, CHANNEL_NAME);
 
-  const pictures = PICTURE_COLOURS.map(flatPng);
+  const pictures = PICTURE_COLOURS.map((colour) => flatPng(PICTURE_WIDTH, PICTURE_HEIGHT, colour));
   const client = makeClient(server.url);
   await client.login(ann.username, PASSWORD);
   const form = new FormData();
@@ -77,10 +64,7 @@ async function seedPictures(server: DevServer): Promise<Seeded> {
 /** Bob logs in and opens the channel; the pictures arrive while he has it open. */
 async function openChannelWithPictures(page: Page, server: DevServer, seeded: Seeded) {
   await page.goto(server.url);
-  const fields = page.locator('input');
-  await fields.nth(0).fill(seeded.bob.username);
-  await fields.nth(1).fill(PASSWORD);
-  await page.getByText('登录', { exact: true }).click();
+  await logIn(page, seeded.bob.username);
   await page.getByText(CHANNEL_NAME, { exact: true }).click();
   await expect(page.getByLabel('发送图片')).toBeVisible();
   seeded.post();

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import type { Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
 import { startDevServer } from '../devserver/src/server';
 import { VAULT_PREFIX } from '../src/platform/vaultForm';
@@ -19,7 +18,9 @@ import {
   sendText,
   waitForPicturesInView,
 } from './chatPage';
-import { test as base, expect, PHONE, SHOTS_DIR, WEB_BUILD, type User } from './fixtures';
+import { test as base, expect, SHOTS_DIR, WEB_BUILD, type User } from './fixtures';
+import { PHONE } from './phone';
+import { writeFlatPng } from './png';
 import { storageDump } from './storage';
 import { longPress, motionOf, touchScreen } from './touch';
 
@@ -56,8 +57,6 @@ const VERSION_TOP_ABOVE_BOTTOM = 40;
 const PLACEMENT_TOLERANCE_PX = 1;
 // A random secret of the server is 43 characters; anything this short would match by chance.
 const SHORTEST_SECRET = 8;
-
-type Rgb = readonly [number, number, number];
 
 // Outside the test output folder, which another test run may empty at its start.
 const test = base.extend<{ workDir: string; dataDir: string }>({
@@ -120,19 +119,6 @@ class Secrets {
   foundIn(haystack: string | Buffer): string[] {
     return [...this.entries].filter(([, value]) => haystack.includes(value)).map(([l]) => l);
   }
-}
-
-function writePng(file: string, width: number, height: number, [r, g, b]: Rgb): string {
-  const png = new PNG({ width, height });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = r;
-    png.data[i + 1] = g;
-    png.data[i + 2] = b;
-    png.data[i + 3] = 255;
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, PNG.sync.write(png));
-  return file;
 }
 
 type LoginReply = { token: string; id: number };
@@ -272,20 +258,20 @@ test('two people go through everything the app offers, and no secret is kept in 
 
   const pictures = path.join(workDir, 'pictures');
   const messagePictures = MESSAGE_COLOURS.map((colour, i) =>
-    writePng(
+    writeFlatPng(
       path.join(pictures, `message-${i + 1}.png`),
       MESSAGE_PICTURE.width,
       MESSAGE_PICTURE.height,
       colour,
     ),
   );
-  const channelPicture = writePng(
+  const channelPicture = writeFlatPng(
     path.join(pictures, 'channel.png'),
     CHANNEL_PICTURE_SIDE,
     CHANNEL_PICTURE_SIDE,
     [240, 180, 40],
   );
-  const profilePicture = writePng(
+  const profilePicture = writeFlatPng(
     path.join(pictures, 'profile.png'),
     PROFILE_PICTURE_SIDE,
     PROFILE_PICTURE_SIDE,

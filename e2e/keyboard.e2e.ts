@@ -1,7 +1,7 @@
 // The keyboard on the chat screen: Tab moves only among the controls in view, never into a
 // panel or menu that waits out of view.
-import { ACTION_TIMEOUT_MS, composer, logIn, PASSWORD } from './chatPage';
-import { expect, test } from './fixtures';
+import { ACTION_TIMEOUT_MS, channelCard, composer, logIn } from './chatPage';
+import { expect, seedUser, test } from './fixtures';
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 
@@ -12,13 +12,13 @@ test('Tab reaches no control of the closed channel menu, settings panel or messa
   server,
   newUser,
 }) => {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const ann = seedUser(server, 'ann');
   const { channel_id: channelId } = server.admin.createChannel(ann.id, '山友');
   server.admin.postMessage(channelId, ann.id, '山顶见');
   const { page } = await newUser();
   await page.goto(server.url);
   await logIn(page, ann.username);
-  await page.getByTestId(`channel-card-${channelId}`).click();
+  await channelCard(page, channelId).click();
   await expect(page.getByText('山顶见', { exact: true })).toBeVisible();
   // The settings panel, opened and closed once, waits out of view as well.
   const settings = page.getByTestId('settings-panel');

@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 
 import { connectRealtime, makeClient } from '../devserver/src/testing';
-import { ACTION_TIMEOUT_MS, composer, logIn, PASSWORD } from './chatPage';
-import { expect, test } from './fixtures';
+import { ACTION_TIMEOUT_MS, channelCard, composer, logIn, PASSWORD } from './chatPage';
+import { expect, seedUser, test } from './fixtures';
 
 const CLIENTS = 20;
 const MESSAGES_EACH = 50;
@@ -154,22 +154,16 @@ test('1,000 messages from 20 clients: all shown, each once, in the server’s or
   newUser,
   shot,
 }, testInfo) => {
-  const viewer = server.admin.seedUser({
-    name: 'viewer',
-    email: 'viewer@test.cn',
-    password: PASSWORD,
-  });
+  const viewer = seedUser(server, 'viewer');
   const { channel_id: channelId } = server.admin.createChannel(viewer.id, '压力测试');
-  const accounts = Array.from({ length: CLIENTS }, (_, i) =>
-    server.admin.seedUser({ name: `load${i}`, email: `load${i}@test.cn`, password: PASSWORD }),
-  );
+  const accounts = Array.from({ length: CLIENTS }, (_, i) => seedUser(server, `load${i}`));
   for (const account of accounts) server.admin.addMember(channelId, account.id);
 
   const { page } = await newUser();
   await watchStalls(page);
   await page.goto(server.url);
   await logIn(page, viewer.username);
-  await page.getByTestId(`channel-card-${channelId}`).click();
+  await channelCard(page, channelId).click();
   await expect(composer(page)).toBeVisible();
 
   const sockets: Socket[] = [];

@@ -1,10 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, test } from './fixtures';
+import { PASSWORD } from './chatPage';
+import { expect, seedUser, test } from './fixtures';
 import { storageDump } from './storage';
-
-const PASSWORD = 'Secret12';
 
 async function fillAndSubmit(
   page: import('@playwright/test').Page,
@@ -71,8 +70,8 @@ test.describe('login', () => {
     server,
     newUser,
   }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+    const ann = seedUser(server, 'ann');
+    const bob = seedUser(server, 'bob');
     const { context, page: first } = await newUser();
     const logout = (page: import('@playwright/test').Page) =>
       page.getByText('退出', { exact: true });
@@ -109,7 +108,7 @@ test.describe('login', () => {
     server,
     newUser,
   }) => {
-    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+    const bob = seedUser(server, 'bob');
     const { page } = await newUser();
     await page.goto(server.url);
     await fillAndSubmit(page, 'bob@test.cn', PASSWORD);
@@ -124,7 +123,7 @@ test.describe('login', () => {
     newUser,
     shot,
   }) => {
-    server.admin.seedUser({ name: 'cat', email: 'cat@test.cn', password: PASSWORD });
+    seedUser(server, 'cat');
     server.admin.setRelease({ version: '9.9.9', notes: '修复了一些问题' });
     const { page } = await newUser();
     await page.goto(server.url);
@@ -143,7 +142,7 @@ test('a login answered with a redirect to another host sends the password nowher
   server,
   newUser,
 }) => {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const ann = seedUser(server, 'ann');
   // The other host records what reaches it, and would let the page read its replies.
   const reached: string[] = [];
   const other = http.createServer((request, reply) => {
@@ -190,8 +189,8 @@ test.describe('login with slow replies', () => {
     server,
     newUser,
   }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-    const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
+    const ann = seedUser(server, 'ann');
+    const bob = seedUser(server, 'bob');
     server.admin.createChannel(ann.id, 'ann-only');
     server.admin.createChannel(bob.id, 'bob-only');
     const { page } = await newUser();
@@ -223,7 +222,7 @@ test('a login right after a logout whose reply is slow keeps its session', async
   newUser,
 }) => {
   const LOGOUT_REPLY_DELAY_MS = 1500;
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+  const ann = seedUser(server, 'ann');
   const { channel_id: channelId } = server.admin.createChannel(ann.id, '慢登出');
   server.admin.postMessage(channelId, ann.id, '登出再登录后可见');
   const { page } = await newUser();

@@ -1,22 +1,22 @@
 // Two users in one channel: text and picture messages, the message menu with copy and delete,
 // and the way back to the newest message after scrolling far up.
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
-import type { DevServer } from '../devserver/src/server';
 import {
   ACTION_TIMEOUT_MS,
   composer,
   logIn,
+  openChannel,
   PASSWORD,
   ROUND_TRIP_MS,
   sendText,
   waitForPicturesInView,
 } from './chatPage';
-import { expect, PHONE, test, type User } from './fixtures';
+import { expect, seedUser, test } from './fixtures';
+import { PHONE } from './phone';
+import { writeFlatPng } from './png';
 import { longPress } from './touch';
 
 const CHANNEL_NAME = '周末登山';
@@ -42,30 +42,6 @@ const WHEEL_STEP = 400;
 const LEFT_AT_OFFSET = 3000;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
-
-async function openChannel(page: Page, channelId: number): Promise<void> {
-  await page.getByTestId(`channel-card-${channelId}`).click();
-  await expect(page.getByLabel('发送', { exact: true })).toBeVisible();
-}
-
-/** Ann owns the channel and Bob is a member; both are logged in with the channel open. */
-async function twoInOneChannel(
-  server: DevServer,
-  newUser: () => Promise<User>,
-  beforeLoad: (user: User) => Promise<void> = async () => undefined,
-) {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-  const { channel_id: channelId } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-  server.admin.addMember(channelId, bob.id);
-  const a = await newUser();
-  const b = await newUser();
-  await beforeLoad(a);
-  await Promise.all([a.page.goto(server.url), b.page.goto(server.url)]);
-  await Promise.all([logIn(a.page, ann.username), logIn(b.page, bob.username)]);
-  await Promise.all([openChannel(a.page, channelId), openChannel(b.page, channelId)]);
-  return { ann, bob, channelId, a, b };
-}
 
 type AckGate = {
   /** Resolves once the realtime link runs over the WebSocket, where the gate sits. */
@@ -147,19 +123,9 @@ async function expectMenuClosed(page: Page): Promise<void> {
 }
 
 function pictureFiles(dir: string): string[] {
-  fs.mkdirSync(dir, { recursive: true });
-  return PICTURE_COLOURS.map(([r, g, b], index) => {
-    const png = new PNG({ width: PICTURE_SIDE, height: PICTURE_SIDE });
-    for (let i = 0; i < png.data.length; i += 4) {
-      png.data[i] = r;
-      png.data[i + 1] = g;
-      png.data[i + 2] = b;
-      png.data[i + 3] = 255;
-    }
-    const file = path.join(dir, `picture-${index + 1}.png`);
-    fs.writeFileSync(file, PNG.sync.write(png));
-    return file;
-  });
+  return PICTURE_COLOURS.map((colour, index) =>
+    writeFlatPng(path.join(dir, `picture-${index + 1}.png`), PICTURE_SIDE, PICTURE_SIDE, colour),
+  );
 }
 
 /** The scroll offset of the list that holds `row`, 0 at the newest end. */
@@ -206,15 +172,17 @@ async function expectThreeTilesInOneLine(page: Page): Promise<void> {
 test.describe('messages', () => {
   test('a text shows on acknowledgement; the menu copies it, and deletes it on both sides', async ({
     server,
-    newUser,
+    twoInChannel,
     shot,
   }) => {
     let gate: AckGate | undefined;
-    const { channelId, a, b } = await twoInOneChannel(server, newUser, async (user) => {
-      await user.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: server.url,
-      });
-      gate = await gateAcknowledgements(user.context);
+    const { channelId, a, b } = await twoInChannel(server, CHANNEL_NAME, {
+      beforeLoad: async (user) => {
+        await user.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: server.url,
+        });
+        gate = await gateAcknowledgements(user.context);
+      },
     });
     const annText = '明早七点山脚集合';
     const bobText = '收到，我带水';
@@ -283,10 +251,10 @@ test.describe('messages', () => {
 
   test('three picked pictures go up as one message of three tiles a third wide', async ({
     server,
-    newUser,
+    twoInChannel,
     shot,
   }, testInfo) => {
-    const { ann, channelId, a, b } = await twoInOneChannel(server, newUser);
+    const { ann, channelId, a, b } = await twoInChannel(server, CHANNEL_NAME);
     server.admin.postMessage(channelId, ann.id, '这是山顶的照片');
     await expect(messageText(b.page, '这是山顶的照片')).toBeVisible({ timeout: ROUND_TRIP_MS });
     const files = pictureFiles(testInfo.outputPath('pictures'));
@@ -334,9 +302,9 @@ test.describe('messages', () => {
 
   test('a long unbroken text and the longest sender name break inside the window', async ({
     server,
-    newUser,
+    twoInChannel,
   }) => {
-    const { channelId, a } = await twoInOneChannel(server, newUser);
+    const { channelId, a } = await twoInChannel(server, CHANNEL_NAME);
     // Both at the server's limits: 25 characters of name, 10,000 of text.
     const wide = server.admin.seedUser({
       name: 'W'.repeat(25),
@@ -359,7 +327,7 @@ test.describe('messages', () => {
     server,
     newUser,
   }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const ann = seedUser(server, 'ann');
     const { channel_id: long } = server.admin.createChannel(ann.id, CHANNEL_NAME);
     const { channel_id: short } = server.admin.createChannel(ann.id, '短群');
     // A whole history page; the short channel draws far less between the two visits.
@@ -395,9 +363,9 @@ test.describe('messages', () => {
 
   test('after scrolling far up, "返回底部" brings the newest message back', async ({
     server,
-    newUser,
+    twoInChannel,
   }) => {
-    const { bob, channelId, a } = await twoInOneChannel(server, newUser);
+    const { bob, channelId, a } = await twoInChannel(server, CHANNEL_NAME);
     const texts = Array.from({ length: HISTORY_LENGTH }, (_, i) => `第 ${i + 1} 条消息`);
     for (const text of texts) server.admin.postMessage(channelId, bob.id, text);
     const newest = messageText(a.page, texts.at(-1)!);

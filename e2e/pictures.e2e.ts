@@ -3,9 +3,10 @@
 // picture fetched again for a row drawn once its copy is older than its maximum age.
 import type { Page, Request } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import type { DevServer } from '../devserver/src/server';
+import { logIn } from './chatPage';
+import { expect, seedTwoInChannel, seedUser, test, type User } from './fixtures';
 
-const PASSWORD = 'Secret12';
 const CHANNEL_NAME = '相片墙';
 const PLACEHOLDER = 'img[src*="start-icon"]';
 const COPY = 'img[src^="blob:"]';
@@ -32,25 +33,27 @@ async function holdIcons(page: Page) {
   return { asked, release: () => open('serve'), fail: () => open('fail') };
 }
 
-async function logIn(page: Page, url: string, name: string) {
-  await page.goto(url);
-  const fields = page.locator('input');
-  await fields.nth(0).fill(name);
-  await fields.nth(1).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+/** Ann logged in with a channel of her own, whose icon replies `holdIcons` holds or fails. */
+async function cardWithHeldIcon(
+  server: DevServer,
+  newUser: () => Promise<User>,
+  { failing = false } = {},
+) {
+  const ann = seedUser(server, 'ann');
+  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
+  const { page } = await newUser();
+  const icons = await holdIcons(page);
+  if (failing) icons.fail();
+  await page.goto(server.url);
+  await logIn(page, ann.username);
+  return { page, icons, card: `[data-testid="channel-card-${channel}"]` };
 }
 
 test('a channel card shows its placeholder until the icon comes, then the icon fades in', async ({
   server,
   newUser,
 }) => {
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-  const { page } = await newUser();
-  const icons = await holdIcons(page);
-  await logIn(page, server.url, ann.username);
-
-  const card = `[data-testid="channel-card-${channel}"]`;
+  const { page, icons, card } = await cardWithHeldIcon(server, newUser);
   await expect(page.locator(`${card} ${PLACEHOLDER}`)).toBeVisible({ timeout: ROUND_TRIP_MS });
   expect(await opacity(page, `${card} ${PLACEHOLDER}`)).toBe('1');
   await expect(page.locator(`${card} ${COPY}`)).toHaveCount(0);
@@ -66,14 +69,7 @@ test('a picture that cannot be fetched is tried again, and the placeholder stays
   newUser,
 }) => {
   test.setTimeout(RETRIES_MS + 2 * ROUND_TRIP_MS);
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-  const { page } = await newUser();
-  const icons = await holdIcons(page);
-  icons.fail();
-  await logIn(page, server.url, ann.username);
-
-  const card = `[data-testid="channel-card-${channel}"]`;
+  const { page, icons, card } = await cardWithHeldIcon(server, newUser, { failing: true });
   await expect
     .poll(() => icons.asked.length, { timeout: RETRIES_MS + ROUND_TRIP_MS })
     .toBe(DOWNLOAD_TRIES);
@@ -86,10 +82,7 @@ test("a row drawn once the sender's picture is older than its maximum age fetche
   newUser,
 }) => {
   test.setTimeout(SENDER_PICTURE_MAX_AGE_MS + 2 * ROUND_TRIP_MS);
-  const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
-  const bob = server.admin.seedUser({ name: 'bob', email: 'bob@test.cn', password: PASSWORD });
-  const { channel_id: channel } = server.admin.createChannel(ann.id, CHANNEL_NAME);
-  server.admin.addMember(channel, bob.id);
+  const { ann, bob, channelId: channel } = seedTwoInChannel(server, CHANNEL_NAME);
   server.admin.postMessage(channel, ann.id, '第一条');
   server.admin.postMessage(channel, ann.id, '第二条');
 
@@ -98,7 +91,8 @@ test("a row drawn once the sender's picture is older than its maximum age fetche
   page.on('request', (request) => {
     if (request.url().includes(`/api/getpfp?userid=${ann.id}`)) fetched.push(request.url());
   });
-  await logIn(page, server.url, bob.username);
+  await page.goto(server.url);
+  await logIn(page, bob.username);
   await page.getByText(CHANNEL_NAME, { exact: true }).click();
   await expect(page.getByText('第二条', { exact: true })).toBeVisible({ timeout: ROUND_TRIP_MS });
   // Two rows of one sender: one download.

@@ -3,8 +3,9 @@
 // registration form still scrolls to its last control.
 import type { Locator } from '@playwright/test';
 
-import { ACTION_TIMEOUT_MS, logIn, PASSWORD } from './chatPage';
-import { expect, PHONE, test } from './fixtures';
+import { ACTION_TIMEOUT_MS, channelCard, logIn } from './chatPage';
+import { expect, seedUser, test } from './fixtures';
+import { PHONE } from './phone';
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 
@@ -21,12 +22,12 @@ test.describe('a window that changes size', () => {
     server,
     newUser,
   }) => {
-    const ann = server.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const ann = seedUser(server, 'ann');
     const { channel_id: channelId } = server.admin.createChannel(ann.id, '山友');
     const { page } = await newUser();
     await page.goto(server.url);
     await logIn(page, ann.username);
-    await page.getByTestId(`channel-card-${channelId}`).click();
+    await channelCard(page, channelId).click();
     const menu = page.getByTestId('channel-menu');
     const settings = page.getByTestId('settings-panel');
     await expect(menu).toBeHidden();

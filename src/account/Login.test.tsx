@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, TextInput } from 'react-native';
 
-import type { Navigator } from '../app/routes';
+import type { Navigator } from '../navigation/routes';
 import * as http from '../net/http';
 import { SITE_URL } from '../net/server';
 import type { Outcome } from '../net/transport';

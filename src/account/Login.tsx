@@ -4,10 +4,10 @@ import Constants from 'expo-constants';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Navigator } from '../app/routes';
-import { ROUTES } from '../app/routes';
-import type { SessionOwner } from '../app/session';
+import type { Navigator } from '../navigation/routes';
+import { ROUTES } from '../navigation/routes';
 import { getReleaseInfo, login } from '../net/http';
+import type { LoginSuccess } from '../net/readers';
 import { SITE_URL } from '../net/server';
 import { debugLog } from '../platform/log';
 import { ICONS } from '../widgets/icons';
@@ -39,7 +39,8 @@ const NOTES_BOX_COLOR = '#d4d1cd';
 
 type Props = {
   navigation: Navigator;
-  startSession: SessionOwner['startSession'];
+  /** A login succeeded with `password`: the session begins. */
+  startSession: (reply: LoginSuccess, password: string) => void;
 };
 
 /** Fetches the release notes, again every few seconds until one attempt succeeds. */

@@ -13,7 +13,7 @@ import type { Id } from '../net/types';
 import { ErrorBar, ErrorBarText } from '../widgets/ErrorBar';
 import { COLORS } from '../widgets/styles';
 import { ChatRoute, LoginPage, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
-import { ROUTES, type RootStackParamList } from './routes';
+import { ROUTES, type RootStackParamList } from '../navigation/routes';
 import { createSessionOwner, type SessionContextValue } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

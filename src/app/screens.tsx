@@ -12,7 +12,7 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { COLORS } from '../widgets/styles';
 import { Background } from './Background';
 import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
-import { backToLogin, type RouteProps } from './routes';
+import { backToLogin, type RouteProps } from '../navigation/routes';
 import type { SessionContextValue } from './session';
 
 export const REGISTER_HEADER_COLOR = '#BBE6E4';

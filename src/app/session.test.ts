@@ -1,7 +1,8 @@
 import { followRename, remember } from '../account/credentials';
+import type { LoginSuccess } from '../net/readers';
 import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import { announceLogin } from '../platform/loginBroadcast';
-import { createSessionOwner, type LoginSuccess } from './session';
+import { createSessionOwner } from './session';
 
 jest.mock('../net/realtime', () => ({
   openRealtime: jest.fn(() => ({ fake: 'socket' })),
@@ -34,7 +35,7 @@ describe('a login', () => {
     expect(setters.setUserID).toHaveBeenCalledWith(7);
     expect(setters.setUsername).toHaveBeenCalledWith('ann#0001');
     expect(remember).toHaveBeenCalledWith('ann#0001', 'Secret12');
-    expect(announceLogin).toHaveBeenCalledWith(7);
+    expect(announceLogin).toHaveBeenCalledWith('7');
   });
 
   it('keeps one connection open when two logins both succeed', () => {

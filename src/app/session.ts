@@ -2,7 +2,7 @@
 // one of the login before), fills the values the root view holds, is remembered and told to the
 // other tabs; the end of a login closes its connection.
 import { followRename, remember } from '../account/credentials';
-import type { LoginReply } from '../net/readers';
+import type { LoginSuccess } from '../net/readers';
 import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
@@ -26,8 +26,6 @@ export type SessionSetters = {
   setUserID: (id: Id) => void;
   setSocket: (socket: RealtimeConnection) => void;
 };
-
-export type LoginSuccess = Extract<LoginReply, { status: 'success' }>;
 
 export type SessionOwner = {
   /** A login succeeded with `password`; its connection replaces the one before. */
@@ -61,7 +59,7 @@ export function createSessionOwner(setters: SessionSetters): SessionOwner {
       setters.setUserID(reply.ID);
       setters.setUsername(reply.username);
       remember(reply.username, password);
-      announceLogin(reply.ID);
+      announceLogin(String(reply.ID));
       followName(reply.username);
     },
     endSession(socket) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 
-import type { Navigator } from '../app/routes';
+import type { Navigator } from '../navigation/routes';
 import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry } from '../net/types';

@@ -5,12 +5,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { User } from '../account/User';
-import type { Navigator } from '../app/routes';
-import { TOP_BAR_HEIGHT } from '../chat/ChatTopBar';
+import type { Navigator } from '../navigation/routes';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry } from '../net/types';
 import { LAYERS } from '../widgets/layers';
-import { COLORS } from '../widgets/styles';
+import { COLORS, TOP_BAR_HEIGHT } from '../widgets/styles';
 import { ChannelCard, TEXTS as CARD_TEXTS } from './ChannelCard';
 import { useChannels, type SwapChannel } from './channelContext';
 import { ChannelDialog } from './ChannelDialog';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useRef, useState } from 'react';
 import { FlatList } from 'react-native';
 
-import type { Navigator } from '../app/routes';
+import type { Navigator } from '../navigation/routes';
 import * as http from '../net/http';
 import { pictures } from '../net/pictures';
 import type { RealtimeConnection } from '../net/realtime';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { backToLogin, type Navigator } from '../app/routes';
+import { backToLogin, type Navigator } from '../navigation/routes';
 import { createSessionOwner } from '../app/session';
 import { PANEL_SLIDE_MS } from '../channels/channelContext';
 import * as http from '../net/http';

@@ -3,8 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../app/routes';
-import type { SessionOwner } from '../app/session';
+import type { Navigator } from '../navigation/routes';
 import { channelContext, type ChannelContextValue } from '../channels/channelContext';
 import { ChannelMenu } from '../channels/ChannelMenu';
 import { ChannelSettings } from '../channels/ChannelSettings';
@@ -48,7 +47,8 @@ type Props = {
   userID: Id | undefined;
   username: string | undefined;
   setUsername: (name: string) => void;
-  endSession: SessionOwner['endSession'];
+  /** The login has ended: its connection closes. */
+  endSession: (socket: RealtimeConnection | undefined) => void;
 };
 
 export function ChatMain({ navigation, socket, userID, username, setUsername, endSession }: Props) {

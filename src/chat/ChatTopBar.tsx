@@ -4,9 +4,8 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ICONS } from '../widgets/icons';
-import { COLORS, styles as shared } from '../widgets/styles';
+import { COLORS, styles as shared, TOP_BAR_HEIGHT } from '../widgets/styles';
 
-export const TOP_BAR_HEIGHT = 44;
 const TOP_BAR_ICON = 35;
 const LOGOUT_ICON = 25;
 

@@ -2,8 +2,7 @@
 // Until then the screen refuses to be removed; once it has ended, it goes back to the login.
 import { useCallback, useEffect } from 'react';
 
-import { backToLogin, type Navigator } from '../app/routes';
-import type { SessionOwner } from '../app/session';
+import { backToLogin, type Navigator } from '../navigation/routes';
 import { logout } from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { Id } from '../net/types';
@@ -17,7 +16,8 @@ type Options = {
   socket: RealtimeConnection | undefined;
   userID: Id | undefined;
   /** Closes the login's connection. */
-  endSession: SessionOwner['endSession'];
+  /** The login has ended: its connection closes. */
+  endSession: (socket: RealtimeConnection | undefined) => void;
   timeline: Timeline;
   /** Takes the realtime listeners off. */
   unlisten: () => void;

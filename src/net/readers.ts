@@ -53,6 +53,9 @@ export type LoginReply =
   | { status: 'non-authenticated' }
   | { status: 'other' };
 
+/** A login the server accepted. */
+export type LoginSuccess = Extract<LoginReply, { status: 'success' }>;
+
 export function readLoginReply(value: unknown): LoginReply {
   if (!isObject(value)) return { status: 'other' };
   if (value.status === 'non-authenticated') return { status: 'non-authenticated' };

@@ -1,7 +1,6 @@
 // On a phone the app runs once and holds its own login: no other copy can replace or end it.
-import type { Id } from '../net/types';
 
-export function announceLogin(_userID: Id): void {}
+export function announceLogin(_userID: string): void {}
 
 export function announceLogout(): void {}
 

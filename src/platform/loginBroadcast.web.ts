@@ -1,6 +1,5 @@
 // Every tab of a browser sends the same login cookie, so a login in one tab replaces the login
 // of every other, and a logout ends them all: the tabs tell each other.
-import type { Id } from '../net/types';
 
 const CHANNEL_NAME = 'pellmora-login';
 /** Tells this tab's own news apart: a channel also reaches other listeners in its tab. */
@@ -23,8 +22,8 @@ function announce(userID: string | null): void {
   channel.close();
 }
 
-export function announceLogin(userID: Id): void {
-  announce(String(userID));
+export function announceLogin(userID: string): void {
+  announce(userID);
 }
 
 export function announceLogout(): void {

@@ -1,6 +1,9 @@
 // The app's shared colours and the text, input and button looks that every screen uses.
 import { StyleSheet } from 'react-native';
 
+/** The chat screen's top bar; the channel menu and the settings panel open under it. */
+export const TOP_BAR_HEIGHT = 44;
+
 export const COLORS = {
   /** Ordinary text, and the label colour of buttons on light ground. */
   text: '#1B1725',

@@ -251,7 +251,7 @@ test.describe('picture viewer', () => {
     expect(errors).toEqual([]);
   });
 
-  test('saves the picture on view once per opening, and again after reopening', async ({
+  test('saves each picture once per opening, and again after reopening', async ({
     server,
     newUser,
     shot,
@@ -275,7 +275,7 @@ test.describe('picture viewer', () => {
     await expect(savedButton).toBeVisible();
     await shot(page, 'saved');
 
-    // Saved stays for the whole opening, whichever page is on view.
+    // Saved belongs to the picture: the next one can still be saved.
     const box = await zoomFrame(page, 0).boundingBox();
     if (box === null) throw new Error('no picture frame on view');
     const touch = touchScreen(await page.context().newCDPSession(page));
@@ -284,6 +284,10 @@ test.describe('picture viewer', () => {
       -FLICK_DISTANCE,
     );
     await expectShowing(page, 1);
+    await expect(saveButton).toBeVisible();
+    const otherSave = page.waitForEvent('download');
+    await saveButton.tap();
+    expect((await savedBytes(await otherSave)).equals(seeded.pictures[1]!)).toBe(true);
     await expect(savedButton).toBeVisible();
     await savedButton.tap();
 
@@ -297,7 +301,7 @@ test.describe('picture viewer', () => {
     expect((await savedBytes(second)).equals(seeded.pictures[1]!)).toBe(true);
     await expect(savedButton).toBeVisible();
     // The press on "保存成功" started no download of its own.
-    expect(downloads).toHaveLength(2);
+    expect(downloads).toHaveLength(3);
   });
 });
 

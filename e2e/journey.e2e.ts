@@ -565,10 +565,9 @@ test('two people go through everything the app offers, and no secret is kept in 
     const fields = a.page.locator('input');
     await logoutControl(a.page).click();
     await expect(loginButton(a.page)).toBeVisible();
-    // The store keeps the password of the last login, so the changed one is typed once.
+    // The password change was remembered: the filled form logs in as it stands.
     await expect(fields.nth(0)).toHaveValue(annRenamed);
-    await expect(fields.nth(1)).toHaveValue(ANN.password);
-    await fields.nth(1).fill(ANN_NEW_PASSWORD);
+    await expect(fields.nth(1)).toHaveValue(ANN_NEW_PASSWORD);
     await submitLogin(a, secrets, 'login with the changed password');
 
     await logoutControl(a.page).click();

@@ -1,6 +1,6 @@
-// The chat screen: owns the conversation (channel list, open channel, messages on view and their
-// cache), listens on the realtime connection, and hosts every view of the conversation.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// The chat screen: the layout of the conversation's views (top bar, message list, message menu,
+// composer, viewer, channel menu, settings panel), wired to the hooks that own its state.
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../navigation/routes';
@@ -8,11 +8,9 @@ import { channelContext, type ChannelContextValue } from '../channels/channelCon
 import { ChannelMenu } from '../channels/ChannelMenu';
 import { ChannelSettings } from '../channels/ChannelSettings';
 import { ChannelSharer } from '../channels/ChannelSharer';
-import { getUsername, loadMessages } from '../net/http';
 import { sendDeletion, type RealtimeConnection } from '../net/realtime';
 import { sameId, type ChannelEntry, type Id } from '../net/types';
 import { slide } from '../platform/animation';
-import { debugLog } from '../platform/log';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
 import { styles as shared } from '../widgets/styles';
@@ -20,7 +18,7 @@ import { useLatestState } from '../widgets/useLatestState';
 import { ChatSender, COMPOSER_HEIGHT } from './ChatSender';
 import { ChatTopBar } from './ChatTopBar';
 import { MessageItemOptions } from './MessageItemOptions';
-import { MessageList, type MessageListHandle } from './MessageList';
+import { MessageList } from './MessageList';
 import {
   MESSAGE_MENU_HIDDEN,
   MESSAGE_MENU_SLIDE_MS,
@@ -28,18 +26,12 @@ import {
   type OpenImageView,
 } from './messageListTypes';
 import { MoveToEndButton } from './MoveToEndButton';
-import { notifyMessage } from './notifications';
-import { ChannelCache } from './timeline/channelCache';
-import type { MessageRecord } from './timeline/records';
-import { createTimeline } from './timeline/timeline';
 import { SendHandler, type SendContent } from './upload';
+import { useConversation } from './useConversation';
 import { useImageViewer } from './useImageViewer';
 import { useRealtimeListeners } from './useRealtimeListeners';
 import { useSessionEnd } from './useSessionEnd';
 import { useSlidingPanel } from './useSlidingPanel';
-
-export const SCROLL_RESTORE_MS = 120;
-export const BACK_TO_BOTTOM_OFFSET = 1200;
 
 type Props = {
   navigation: Navigator;
@@ -52,15 +44,8 @@ type Props = {
 };
 
 export function ChatMain({ navigation, socket, userID, username, setUsername, endSession }: Props) {
-  // Handlers read the channel list and the open channel when replies and events arrive.
+  // Handlers read the channel list when replies and events arrive.
   const [channels, setChannels, channelsRef] = useLatestState<ChannelEntry[]>([]);
-  const [openChannel, setOpenChannel, openRef] = useLatestState<Id | undefined>(undefined);
-  const [openChannelName, setOpenChannelName] = useState<string>();
-  const [messages, setMessages] = useState<MessageRecord[]>([]);
-  // Read by the reconnect handler, which runs outside drawing.
-  const [loading, setLoading, loadingRef] = useLatestState(false);
-  const [errorText, setErrorText] = useState<string>();
-  const [pastBackToBottom, setPastBackToBottom] = useState(false);
   const {
     open: channelMenuOpen,
     openRef: channelMenuOpenRef,
@@ -74,32 +59,17 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
     show: slideSettings,
   } = useSlidingPanel('y', false);
   const [shareOpen, setShareOpen] = useState(false);
+  // The share dialog belongs to the channel: left open, it would show for the next one opened.
+  const closeShare = useCallback(() => setShareOpen(false), []);
+  const conversation = useConversation(closeShare);
+  const { timeline, openChannel, openRef, listRef } = conversation;
   const [ownership, setOwnership] = useState(false);
   const [messageMenuTarget, setMessageMenuActive] = useState<MenuTarget>();
   const [openImageView, setOpenImageView] = useState<OpenImageView>();
   const closeImageView = useCallback(() => setOpenImageView(undefined), []);
   const ImageViewer = useImageViewer(openImageView !== undefined, closeImageView);
   const [files, setFiles] = useState<PickedPhoto[]>();
-
-  // Read by handlers at the moment they run; changing them redraws nothing by itself.
-  const scrollOffset = useRef(0);
-  const [cache] = useState(() => new ChannelCache());
-  const listRef = useRef<MessageListHandle>(null);
   const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
-
-  // The timeline reads the open channel when replies and events arrive, never while drawing.
-  // eslint-disable-next-line react-hooks/refs
-  const [timeline] = useState(() =>
-    createTimeline({
-      cache,
-      setMessages,
-      openChannel: () => openRef.current,
-      loadPage: loadMessages,
-      lookupName: getUsername,
-      notify: (channelName, name, content) => void notifyMessage(channelName, name, content),
-      log: debugLog,
-    }),
-  );
 
   const offMessageMenu = useCallback(() => setMessageMenuActive(undefined), []);
 
@@ -121,39 +91,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
     [settingsOpenRef, slideSettings],
   );
 
-  const restoreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const scheduleScrollRestore = useCallback((offset: number) => {
-    if (restoreTimer.current) clearTimeout(restoreTimer.current);
-    restoreTimer.current = setTimeout(() => {
-      listRef.current?.scrollToOffset(offset, false);
-    }, SCROLL_RESTORE_MS);
-  }, []);
-
-  const setScrollOffset = useCallback((offset: number) => {
-    scrollOffset.current = offset;
-    setPastBackToBottom(offset > BACK_TO_BOTTOM_OFFSET);
-  }, []);
-
-  // The share dialog belongs to the channel: left open, it would show for the next one opened.
-  const closeChannel = useCallback(() => {
-    setOpenChannel(undefined);
-    setOpenChannelName(undefined);
-    setShareOpen(false);
-  }, [setOpenChannel]);
-
-  const loadChannel = useCallback(
-    (channelId: Id) => {
-      setMessages([]);
-      setLoading(true);
-      void timeline.loadHistory(channelId, {
-        endLoading: () => setLoading(false),
-        closeChannel,
-        setErrorText,
-      });
-    },
-    [closeChannel, setLoading, timeline],
-  );
-
+  const { open: openConversation, close: closeConversation } = conversation;
   const swapChannel = useCallback(
     (channelId: Id | '', channelName: string) => {
       offMessageMenu();
@@ -162,40 +100,13 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
       if (channelId === '') showChannelMenu(true);
       else toggle_channel_menu();
       if (settingsOpenRef.current) toggle_members_list();
-      if (channelId === '') {
-        closeChannel();
-        return;
-      }
-      const leaving = openRef.current === undefined ? undefined : cache.get(openRef.current);
-      if (leaving) leaving.contentOffset = scrollOffset.current;
-      setOpenChannel(channelId);
-      setOpenChannelName(channelName);
-      setErrorText(undefined);
-      let restoreTo = 0;
-      const cached = cache.get(channelId);
-      if (cached) {
-        setMessages(cached.data);
-        setLoading(false);
-        if (cached.contentOffset) {
-          debugLog('offset:', cached.contentOffset);
-          restoreTo = cached.contentOffset;
-        }
-      } else {
-        loadChannel(channelId);
-      }
-      setScrollOffset(restoreTo);
-      scheduleScrollRestore(restoreTo);
+      if (channelId === '') closeConversation();
+      else openConversation(channelId, channelName);
     },
     [
-      cache,
-      closeChannel,
-      loadChannel,
+      closeConversation,
       offMessageMenu,
-      openRef,
-      scheduleScrollRestore,
-      setLoading,
-      setOpenChannel,
-      setScrollOffset,
+      openConversation,
       settingsOpenRef,
       showChannelMenu,
       toggle_channel_menu,
@@ -203,26 +114,13 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
     ],
   );
 
-  useEffect(() => () => clearTimeout(restoreTimer.current), []);
-
-  // A channel whose page could not be had shows the network error: with the link back, it tries
-  // again.
-  const retryFailedLoad = useCallback(
-    (open: Id | undefined) => {
-      if (open !== undefined && !loadingRef.current && !cache.get(open)) {
-        setErrorText(undefined);
-        loadChannel(open);
-      }
-    },
-    [cache, loadChannel, loadingRef],
-  );
   const unlisten = useRealtimeListeners({
     socket,
     timeline,
     channels,
     channelsRef,
     openRef,
-    onReconnected: retryFailedLoad,
+    onReconnected: conversation.retryFailedLoad,
   });
 
   useEffect(() => {
@@ -260,7 +158,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
   const moveToEnd = useCallback(() => {
     offMessageMenu();
     listRef.current?.scrollToOffset(0, true);
-  }, [offMessageMenu]);
+  }, [listRef, offMessageMenu]);
 
   const isOpen = useCallback((channel: Id) => sameId(openRef.current, channel), [openRef]);
   const context = useMemo<ChannelContextValue>(
@@ -269,7 +167,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
   );
 
   const channelIsOpen = openChannel !== undefined;
-  const showSpinner = loading || errorText !== undefined;
+  const { errorText, messages, openChannelName } = conversation;
 
   return (
     <channelContext.Provider value={context}>
@@ -289,7 +187,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
         {channelIsOpen ? (
           <>
             <View style={styles.messageArea}>
-              {showSpinner ? (
+              {conversation.showSpinner ? (
                 <ActivityIndicator size="large" />
               ) : (
                 <MessageList
@@ -298,7 +196,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
                   setOpenImageView={setOpenImageView}
                   setMessageMenuActive={setMessageMenuActive}
                   scrollEnabled={messageMenuTarget === undefined}
-                  onScrollOffset={setScrollOffset}
+                  onScrollOffset={conversation.onScrollOffset}
                 />
               )}
             </View>
@@ -313,7 +211,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
                 current_user={userID}
               />
             </View>
-            {pastBackToBottom ? (
+            {conversation.pastBackToBottom ? (
               <View style={styles.moveToEnd} pointerEvents="box-none">
                 <MoveToEndButton onPress={moveToEnd} />
               </View>
@@ -348,7 +246,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
         {shareOpen && channelIsOpen ? (
           <Modal
             title="群聊ID"
-            close_func={() => setShareOpen(false)}
+            close_func={closeShare}
             content={<ChannelSharer channel={openChannel} />}
           />
         ) : null}
@@ -363,7 +261,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
             close_func={toggle_members_list}
             ownership={ownership}
             setOwnership={setOwnership}
-            setSelectedChannelName={setOpenChannelName}
+            setSelectedChannelName={conversation.setOpenChannelName}
           />
         ) : null}
       </View>

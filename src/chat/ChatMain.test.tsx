@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { backToLogin, type Navigator } from '../navigation/routes';
 import { createSessionOwner } from '../app/session';
@@ -7,6 +8,7 @@ import { PANEL_SLIDE_MS } from '../channels/channelContext';
 import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { HistoryRow } from '../net/types';
+import { hideKeyboard, showKeyboard } from '../testing/keyboard';
 import { ChatMain } from './ChatMain';
 import { SCROLL_RESTORE_MS } from './useConversation';
 import { notifyMessage } from './notifications';
@@ -42,7 +44,7 @@ jest.mock('../channels/ChannelSettings', () => {
   };
 });
 jest.mock('../channels/ChannelSharer', () => ({ ChannelSharer: () => null }));
-jest.mock('./ChatSender', () => ({ ChatSender: () => null }));
+jest.mock('./ChatSender', () => ({ ChatSender: () => null, COMPOSER_HEIGHT: 70 }));
 // The message menu stands in for the row it points at and its delete.
 const mockMenu = {
   item: undefined as MessageRecord | undefined,
@@ -122,7 +124,7 @@ function fakeSocket() {
   } as unknown as RealtimeConnection;
 }
 
-function renderChat() {
+function renderChat(insets?: EdgeInsets) {
   const listeners: Record<string, (event: { preventDefault: () => void }) => void> = {};
   const navigation = {
     dispatch: jest.fn(),
@@ -139,7 +141,7 @@ function renderChat() {
     setUserID: jest.fn(),
     setUsername: jest.fn(),
   });
-  render(
+  const chat = (
     <ChatMain
       navigation={navigation as unknown as Navigator}
       socket={socket}
@@ -147,7 +149,14 @@ function renderChat() {
       username="ann#0001"
       setUsername={jest.fn()}
       endSession={session.endSession}
-    />,
+    />
+  );
+  render(
+    insets ? (
+      <SafeAreaInsetsContext.Provider value={insets}>{chat}</SafeAreaInsetsContext.Provider>
+    ) : (
+      chat
+    ),
   );
   return { navigation, listeners, socket };
 }
@@ -471,5 +480,25 @@ describe('realtime handlers', () => {
       expect(loadMessages.mock.calls.map(([c]) => c)).toEqual([1, 1]);
       expect(screen.getAllByText('in one')).toHaveLength(1);
     });
+  });
+});
+
+describe('the open keyboard', () => {
+  it('lifts the list above it, where the composer rises to, on a phone drawn under its bars', async () => {
+    // The routes end above a 48 high navigation bar; the keyboard covers it as well.
+    renderChat({ top: 24, bottom: 48, left: 0, right: 0 });
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    const listBottom = () =>
+      StyleSheet.flatten(screen.getByTestId('message-area').props.style).marginBottom;
+    // The composer's height and its edge.
+    expect(listBottom()).toBe(71);
+
+    showKeyboard(348);
+    expect(listBottom()).toBe(71 + 300);
+
+    hideKeyboard();
+    expect(listBottom()).toBe(71);
   });
 });

@@ -14,6 +14,7 @@ import { slide } from '../platform/animation';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
 import { styles as shared } from '../widgets/styles';
+import { useKeyboardLift } from '../widgets/useKeyboardHeight';
 import { useLatestState } from '../widgets/useLatestState';
 import { ChatSender, COMPOSER_HEIGHT } from './ChatSender';
 import { ChatTopBar } from './ChatTopBar';
@@ -166,6 +167,11 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
     [channels, setChannels, swapChannel, isOpen],
   );
 
+  // The list and the way back to the bottom end where the composer starts, above the keyboard
+  // while it is open.
+  const lift = useKeyboardLift();
+  const aboveComposer = useMemo(() => ({ marginBottom: COMPOSER_HEIGHT + 1 + lift }), [lift]);
+  const moveToEndPlace = useMemo(() => ({ bottom: COMPOSER_HEIGHT + 1 + lift }), [lift]);
   const channelIsOpen = openChannel !== undefined;
   const { errorText, messages, openChannelName } = conversation;
 
@@ -186,7 +192,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
         ) : null}
         {channelIsOpen ? (
           <>
-            <View style={styles.messageArea}>
+            <View style={[styles.messageArea, aboveComposer]} testID="message-area">
               {conversation.showSpinner ? (
                 <ActivityIndicator size="large" />
               ) : (
@@ -212,7 +218,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
               />
             </View>
             {conversation.pastBackToBottom ? (
-              <View style={styles.moveToEnd} pointerEvents="box-none">
+              <View style={[styles.moveToEnd, moveToEndPlace]} pointerEvents="box-none">
                 <MoveToEndButton onPress={moveToEnd} />
               </View>
             ) : null}
@@ -278,7 +284,6 @@ const styles = StyleSheet.create({
     flex: 1,
     marginTop: 10,
     marginHorizontal: 10,
-    marginBottom: COMPOSER_HEIGHT + 1,
     justifyContent: 'center',
   },
   menuLayer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
@@ -286,7 +291,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: COMPOSER_HEIGHT + 1,
     alignItems: 'center',
   },
 });

@@ -1,8 +1,7 @@
 // The composer along the bottom of an open channel: one text draft per channel, the send button,
 // and the picture dialog that picks, uploads and sends up to five photos.
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Id } from '../net/types';
 import { pickPhotos, type PickedPhoto } from '../platform/picker';
@@ -11,7 +10,7 @@ import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { ICONS } from '../widgets/icons';
 import { COLORS, styles as shared } from '../widgets/styles';
-import { keyboardOverlap, useKeyboardHeight } from '../widgets/useKeyboardHeight';
+import { useKeyboardLift } from '../widgets/useKeyboardHeight';
 import { upload_files, type SendContent } from './upload';
 
 export const SEND_LABEL = '发送';
@@ -57,8 +56,7 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
   const [dialogOpen, setDialogOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [uploadError, setUploadError] = useState('');
-  // The routes end above the navigation bar; the keyboard covers that too.
-  const lift = keyboardOverlap(useKeyboardHeight(), useContext(SafeAreaInsetsContext)?.bottom ?? 0);
+  const lift = useKeyboardLift();
   // Guards against a second upload before the view has redrawn.
   const uploadUnderWay = useRef(false);
   const clearTimers = useRef(new Set<ReturnType<typeof setTimeout>>());

@@ -1,5 +1,6 @@
 // The height the open keyboard covers, for views that must stay above it.
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { onKeyboardHeight } from '../platform/keyboard';
 
@@ -17,4 +18,11 @@ export function useKeyboardHeight(): number {
  */
 export function keyboardOverlap(keyboardHeight: number, bottomInset: number): number {
   return Math.max(0, keyboardHeight - bottomInset);
+}
+
+/** How far the views at the bottom of a route (which ends above the navigation bar) move up. */
+export function useKeyboardLift(): number {
+  const height = useKeyboardHeight();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return keyboardOverlap(height, bottomInset);
 }

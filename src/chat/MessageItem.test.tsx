@@ -3,7 +3,6 @@ import type { SetStateAction } from 'react';
 import type { ViewProps, ViewStyle } from 'react-native';
 
 import { setServer } from '../net/server';
-import { getImageSize } from '../platform/imageCache';
 import { MessageItem, TILE_LABEL } from './MessageItem';
 import type { MenuTarget } from './messageListTypes';
 import type { MessageRecord, PictureRecord, TextRecord } from './timeline/records';
@@ -13,7 +12,6 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => mockWindow,
 }));
-jest.mock('../platform/imageCache', () => ({ getImageSize: jest.fn() }));
 // Draws a plain view with the picture's address and size, so tests can read them.
 jest.mock('../platform/CachedImage', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -23,15 +21,15 @@ jest.mock('../platform/CachedImage', () => {
       uri,
       style,
       contentFit,
+      onLoad,
     }: {
       uri: string;
       style: ViewStyle;
       contentFit?: string;
-    }) => createElement(View, { testID: `picture ${uri}`, style, contentFit } as ViewProps),
+      onLoad?: () => void;
+    }) => createElement(View, { testID: `picture ${uri}`, style, contentFit, onLoad } as ViewProps),
   };
 });
-
-const sizeMock = jest.mocked(getImageSize);
 
 const textRecord: TextRecord = {
   sender: 7,
@@ -81,13 +79,14 @@ const tileSize = (id: string) => {
     .props.style.reduce((all: object, part: object) => ({ ...all, ...part }), {});
   return [width, height];
 };
+/** The view drawing the tile's picture reports it loaded. */
+const loaded = (id: string) =>
+  act(() => screen.getByTestId(`picture http://127.0.0.1:9/api/getfile?id=${id}`).props.onLoad());
 
 beforeAll(() => setServer('http://127.0.0.1:9'));
 
 beforeEach(() => {
   mockWindow.width = 410;
-  sizeMock.mockReset();
-  sizeMock.mockReturnValue(new Promise(() => undefined));
 });
 
 describe('presses on a row', () => {
@@ -165,16 +164,13 @@ describe('picture tiles', () => {
     [3, 120],
     [5, 120],
   ])('with %i picture(s) becomes a square of the tile width once sized', async (count, side) => {
-    sizeMock.mockResolvedValue({ width: 1000, height: 500 });
     renderRow(pictureRecord(count));
-    await act(async () => undefined);
+    loaded('f0');
 
     expect(tileSize('f0')).toEqual([side, side]);
-    expect(sizeMock).toHaveBeenCalledWith('http://127.0.0.1:9/api/getfile?id=f0');
   });
 
-  it('stays 150 square when the size cannot be read', async () => {
-    sizeMock.mockRejectedValue(new Error('not a picture'));
+  it('stays 150 square when the picture never loads', async () => {
     renderRow(pictureRecord(1, 'unread'));
     await act(async () => undefined);
 
@@ -182,24 +178,21 @@ describe('picture tiles', () => {
   });
 
   it('drawn again, a tile whose size was read before has its side at once', async () => {
-    sizeMock.mockResolvedValue({ width: 10, height: 10 });
     renderRow(pictureRecord(3, 'again'));
-    await act(async () => undefined);
+    loaded('again0');
     expect(tileSize('again0')).toEqual([120, 120]);
     screen.unmount();
 
-    // A channel opened again: its rows are drawn afresh before any size is read.
-    sizeMock.mockReturnValue(new Promise(() => {}));
+    // A channel opened again: its rows are drawn afresh before any picture has loaded.
     renderRow(pictureRecord(3, 'again'));
     expect(tileSize('again0')).toEqual([120, 120]);
   });
 
   it('keeps its settled side when the window width changes later', async () => {
-    sizeMock.mockResolvedValue({ width: 10, height: 10 });
     const item = pictureRecord(2);
     const props = { setOpenImageView: jest.fn(), setMessageMenuActive: jest.fn() };
     render(<MessageItem item={item} {...props} />);
-    await act(async () => undefined);
+    loaded('f0');
 
     mockWindow.width = 810;
     screen.rerender(<MessageItem item={{ ...item }} {...props} />);

@@ -32,7 +32,6 @@ jest.mock('../platform/CachedImage', () => {
     CachedImage: jest.fn(({ uri }: { uri: string }) => createElement(View, { testID: uri })),
   };
 });
-jest.mock('../platform/imageCache', () => ({ getImageSize: () => new Promise(() => undefined) }));
 
 const pictureDraws = jest.mocked(CachedImage);
 

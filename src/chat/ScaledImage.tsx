@@ -1,11 +1,10 @@
-// One picture tile of a message: a 150 square until the picture's natural size is known, then a
+// One picture tile of a message: a 150 square until the picture has loaded, then a
 // square of the tile width with the picture covering it. A size once known stays known, so that
 // a row drawn again (a channel opened again, its place restored) has its final height at once.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
-import { getImageSize } from '../platform/imageCache';
 
 const UNSIZED_TILE_SIDE = 150;
 
@@ -29,20 +28,11 @@ export function ScaledImage({ source, width_ }: Props) {
     latestWidth.current = width_;
   }, [width_]);
 
-  useEffect(() => {
-    let live = true;
-    getImageSize(uri).then(
-      () => {
-        sized.add(uri);
-        if (live) {
-          setSettled((shown) => (shown?.uri === uri ? shown : { uri, side: latestWidth.current }));
-        }
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
+  // The view that draws the picture tells when it has loaded: reading the size apart would decode
+  // every picture a second time.
+  const onLoad = useCallback(() => {
+    sized.add(uri);
+    setSettled((shown) => (shown?.uri === uri ? shown : { uri, side: latestWidth.current }));
   }, [uri]);
 
   const known = sized.has(uri) ? width_ : UNSIZED_TILE_SIDE;
@@ -52,6 +42,7 @@ export function ScaledImage({ source, width_ }: Props) {
       uri={uri}
       style={[styles.picture, { width: side, height: side }]}
       contentFit="cover"
+      onLoad={onLoad}
     />
   );
 }

@@ -14,6 +14,8 @@ export type CachedImageProps = {
   placeholder?: ImageProps['placeholder'];
   contentFit?: ImageProps['contentFit'];
   blurRadius?: number;
+  /** The picture has loaded and is drawn (not after a failure). */
+  onLoad?: () => void;
   onLoadEnd?: () => void;
   accessibilityLabel?: string;
   testID?: string;
@@ -31,6 +33,7 @@ export function PictureImage({
   placeholder,
   contentFit,
   blurRadius,
+  onLoad,
   onLoadEnd,
   accessibilityLabel,
   testID,
@@ -44,6 +47,7 @@ export function PictureImage({
       contentFit={contentFit}
       blurRadius={blurRadius}
       transition={IMAGE_CACHE_SETTINGS.fadeInMs}
+      onLoad={uri === undefined ? undefined : onLoad}
       onLoadEnd={uri === undefined ? undefined : onLoadEnd}
       accessibilityLabel={accessibilityLabel}
       accessible={accessibilityLabel !== undefined}

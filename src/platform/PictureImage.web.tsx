@@ -41,6 +41,7 @@ export function PictureImage({
   placeholder,
   contentFit,
   blurRadius,
+  onLoad,
   onLoadEnd,
   accessibilityLabel,
   testID,
@@ -84,6 +85,7 @@ export function PictureImage({
           image
             .animate(FADE_IN, IMAGE_CACHE_SETTINGS.fadeInMs)
             .finished.then(() => setShownUri(uri), noop);
+          onLoad?.();
           onLoadEnd?.();
         }}
         onError={() => onLoadEnd?.()}

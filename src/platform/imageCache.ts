@@ -1,7 +1,6 @@
 // The app's picture cache on Android: pictures are kept as files under the cache directory, so
 // a picture shown once is not fetched again for every row that shows it.
 import { Directory, File, Paths } from 'expo-file-system';
-import { Image } from 'react-native';
 
 import { downloadToFile } from './fileDownload';
 import {
@@ -74,9 +73,4 @@ export function freshUri(remoteUri: string, options?: CacheOptions): string | un
 /** The copies are files, kept by the cache's own rules whether a view shows them or not. */
 export function holdCopy(_remoteUri: string): () => void {
   return () => undefined;
-}
-
-/** The natural size of a picture, read from its cached copy. */
-export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
-  return Image.getSize(await cachedUri(uri));
 }

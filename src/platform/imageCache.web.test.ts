@@ -1,16 +1,7 @@
-// The browser's picture cache: its copies held in the page as blobs, and the size reader over
-// react-native-web's callback-style Image.getSize.
-import { Image } from 'react-native';
-
+// The browser's picture cache: its copies held in the page as blobs.
 import { downloadBlob } from './blobDownload';
 import type { BlobFiles } from './imageCache.web';
-import { blobFiles, getImageSize, RECENT_USE_MS } from './imageCache.web';
-
-type SizeCallbacks = [
-  uri: string,
-  success: (width: number, height: number) => void,
-  failure?: (error: unknown) => void,
-];
+import { blobFiles, cachedUri, RECENT_USE_MS } from './imageCache.web';
 
 const reply = (status: number, body = 'png') =>
   ({ ok: status >= 200 && status < 300, status, blob: async () => new Blob([body]) }) as Response;
@@ -24,28 +15,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('getImageSize on the web', () => {
-  it('reads the size from the copy in the page, with the login cookie on its download', async () => {
-    const getSize = jest.spyOn(Image, 'getSize').mockImplementation(((...args: SizeCallbacks) => {
-      args[1](300, 200);
-    }) as typeof Image.getSize);
-    await expect(getImageSize('/api/getfile?id=a')).resolves.toEqual({ width: 300, height: 200 });
+describe('a picture copy in the page', () => {
+  it('is downloaded with the login cookie and drawn from a blob address', async () => {
+    await expect(cachedUri('/api/getfile?id=a')).resolves.toMatch(/^blob:/);
     expect(fetch).toHaveBeenCalledWith(
       '/api/getfile?id=a',
       expect.objectContaining({ credentials: 'include' }),
     );
-    expect(getSize).toHaveBeenCalledWith(
-      expect.stringMatching(/^blob:/),
-      expect.any(Function),
-      expect.any(Function),
-    );
-  });
-
-  it('rejects when the picture fails to load, even without an error value', async () => {
-    jest.spyOn(Image, 'getSize').mockImplementation(((...args: SizeCallbacks) => {
-      args[2]?.(undefined);
-    }) as typeof Image.getSize);
-    await expect(getImageSize('/api/getfile?id=b')).rejects.toThrow('could not be loaded');
   });
 });
 

@@ -1,7 +1,6 @@
 // The app's picture cache in the browser: the same bookkeeping as on a phone, with each copy held
 // in the page as a blob. The browser's own caches cannot stand in for it: a page reuses a picture
 // it has shown once whatever its age, and never fetches a failed one again.
-import { Image } from 'react-native';
 
 import { downloadBlob } from './blobDownload';
 import {
@@ -122,22 +121,4 @@ export function freshUri(remoteUri: string, options?: CacheOptions): string | un
 /** Keeps the picture's copy while a view is drawn from it; call the result to let go. */
 export function holdCopy(remoteUri: string): () => void {
   return files.hold(cacheFileName(remoteUri));
-}
-
-/** The natural size of a picture, read from its cached copy; rejects when it cannot be loaded. */
-export async function getImageSize(uri: string): Promise<{ width: number; height: number }> {
-  const release = holdCopy(uri);
-  try {
-    const local = await cachedUri(uri);
-    // react-native-web's getSize still takes callbacks and returns nothing, unlike the native one.
-    return await new Promise((resolve, reject) => {
-      Image.getSize(
-        local,
-        (width, height) => resolve({ width, height }),
-        () => reject(new Error('picture could not be loaded')),
-      );
-    });
-  } finally {
-    release();
-  }
 }

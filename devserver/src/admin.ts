@@ -38,6 +38,8 @@ export type DevServerAdmin = {
   postMessage(channelId: number, senderId: number, content: MessageContent): PushedMessage;
   // Every stored row (pictures as SHA-256 digests), to show that a refused request changed nothing.
   snapshot(): Record<string, unknown[]>;
+  // As if every login of the user expired: its cookie and realtime token are refused from now on.
+  expireSessions(userId: number): void;
   faults: Faults;
 };
 
@@ -109,6 +111,7 @@ export function makeAdmin(store: Store, hub: Hub, faults: Faults): DevServerAdmi
       return message;
     },
     snapshot: () => store.snapshot(),
+    expireSessions: (userId) => store.deleteSessionsOf(userId),
     faults,
   };
 }

@@ -194,6 +194,7 @@ export function openStore(dataDir: string) {
     sessionBySid: db.prepare('SELECT id, user_id, created_at FROM sessions WHERE sid_hash = ?'),
     sessionByToken: db.prepare('SELECT id, user_id, created_at FROM sessions WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
 
     insertChannel: db.prepare(
       'INSERT INTO channels (name, owner_id, created_at, join_code) VALUES (?, ?, ?, ?)',
@@ -301,6 +302,10 @@ export function openStore(dataDir: string) {
     sessionBySid: (sidHash: string) => sql.sessionBySid.get(sidHash) as SessionRow | undefined,
     sessionByToken: (tokenHash: string) =>
       sql.sessionByToken.get(tokenHash) as SessionRow | undefined,
+    /** Ends every login of the user: its cookies and tokens stop working. */
+    deleteSessionsOf(userId: number): void {
+      sql.deleteSessionsOf.run(userId);
+    },
     deleteSession(id: number): void {
       sql.deleteSession.run(id);
     },

@@ -2,8 +2,11 @@
 // badly, and the pushed "message" / "delete" events can carry malformed payloads.
 import type { FastifyInstance } from 'fastify';
 
-export type HttpFault = 'non-json' | 'wrong-status' | 'missing-fields' | 'long-text' | 'no-reply';
-export type RealtimeFault = 'malformed';
+export type HttpFault =
+  'non-json' | 'wrong-status' | 'bad-gateway' | 'missing-fields' | 'long-text' | 'no-reply';
+// `malformed` bends the pushed events; the other two bend the answer to "incoming", which then
+// stores nothing: refused, or never acknowledged.
+export type RealtimeFault = 'malformed' | 'refuse-incoming' | 'no-ack-incoming';
 
 export type Faults = {
   // `path` is the request path without its query, e.g. "/api/loadmessage"; null clears it.
@@ -21,6 +24,7 @@ export const LONG_TEXT_UNITS = 100_000;
 const LONG_TEXT_FILLER = 'W';
 const NON_JSON_BODY = '<html><body>502 Bad Gateway</body></html>';
 const WRONG_STATUS_CODE = 500;
+const BAD_GATEWAY_CODE = 502;
 // Cut off mid-object, so it is not JSON at all.
 export const MALFORMED_PAYLOAD = '{"sender":';
 
@@ -86,7 +90,7 @@ function reshape(mode: HttpFault, payload: unknown, contentType: string): unknow
   return payload;
 }
 
-// The first three modes answer in place of the handler, so nothing is stored; the last two let the
+// The first four modes answer in place of the handler, so nothing is stored; the last two let the
 // handler run and then bend its reply.
 export function installFaults(app: FastifyInstance, faults: FaultState): void {
   app.addHook('onRequest', (request, reply, done) => {
@@ -102,6 +106,10 @@ export function installFaults(app: FastifyInstance, faults: FaultState): void {
     }
     if (mode === 'wrong-status') {
       reply.code(WRONG_STATUS_CODE).send({ status: 'error' });
+      return;
+    }
+    if (mode === 'bad-gateway') {
+      reply.code(BAD_GATEWAY_CODE).type('text/html; charset=utf-8').send(NON_JSON_BODY);
       return;
     }
     done();

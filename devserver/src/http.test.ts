@@ -159,6 +159,16 @@ describe('login state', () => {
     expect((await get(server, bob.client, '/api/getchannels')).code).toBe(200);
   });
 
+  it('refuses every login of a user whose sessions expired, until the user logs in again', async () => {
+    const phone = makeClient(server.url);
+    await phone.login(bob.username, PASSWORD);
+    server.admin.expireSessions(bob.id);
+    expect((await get(server, phone, '/api/getchannels')).code).toBe(401);
+    expect((await get(server, bob.client, '/api/getchannels')).code).toBe(401);
+    await bob.client.login(bob.username, PASSWORD);
+    expect((await get(server, bob.client, '/api/getchannels')).code).toBe(200);
+  });
+
   it('takes a forged session cookie as no login', async () => {
     const response = await plainFetch(`${server.url}/api/getchannels`, {
       headers: { cookie: `sid=${'A'.repeat(43)}` },

@@ -332,6 +332,23 @@ describe('rooms follow membership', () => {
 });
 
 describe('realtime fault seam', () => {
+  it.each([
+    ['refuse-incoming', { res: 'fail' }],
+    ['no-ack-incoming', 'no acknowledgement'],
+  ] as const)('"%s" answers a send with %j and stores nothing', async (mode, answer) => {
+    const id = channelWith(alice, [bob]);
+    const [sender] = await Promise.all([open(alice)]);
+    server.admin.faults.setRealtimeFault(mode);
+    const before = server.admin.messages(id);
+    const reply = await sender
+      .timeout(300)
+      .emitWithAck('incoming', [id, 'held back'])
+      .catch(() => 'no acknowledgement');
+    expect(reply).toEqual(answer);
+    expect(server.admin.messages(id)).toEqual(before);
+    server.admin.faults.setRealtimeFault(null);
+  });
+
   it('makes "message" and "delete" carry a payload that is not JSON', async () => {
     const id = channelWith(alice, [bob]);
     const [sender, reader] = await Promise.all([open(alice), open(bob)]);

@@ -131,6 +131,9 @@ export function startRealtime(httpServer: HttpServer, options: RealtimeOptions):
     socket.on(
       'incoming',
       guarded('incoming', (payload, ack) => {
+        const fault = faults.realtimeFault();
+        if (fault === 'refuse-incoming') return ack({ res: 'fail' });
+        if (fault === 'no-ack-incoming') return;
         const userId = socket.data.userId;
         if (!Array.isArray(payload) || payload.length !== 2) return ack({ res: 'fail' });
         const channelId = readId(payload[0]);

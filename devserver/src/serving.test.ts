@@ -219,6 +219,7 @@ describe('HTTP fault seam', () => {
       500,
       (text) => expect(JSON.parse(text)).toEqual({ status: 'error' }),
     ],
+    ['bad-gateway', '/static/release.json', 502, (text) => expect(text).toMatch(/^<html>.*502/)],
     ['missing-fields', '/static/release.json', 200, (text) => expect(JSON.parse(text)).toEqual({})],
     [
       'long-text',
@@ -253,7 +254,7 @@ describe('HTTP fault seam', () => {
     await expect(request).rejects.toThrow();
   });
 
-  it.each<HttpFault>(['non-json', 'wrong-status', 'no-reply'])(
+  it.each<HttpFault>(['non-json', 'wrong-status', 'bad-gateway', 'no-reply'])(
     '"%s" answers in place of the handler, so nothing is stored',
     async (mode) => {
       server.admin.faults.setFault('/api/createchannel', mode);

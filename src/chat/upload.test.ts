@@ -45,21 +45,24 @@ describe('upload_files', () => {
     expect(readDebugLog().some((line) => line.includes(error.message))).toBe(true);
   });
 
-  it('leaves the error line as it was when the server refuses the upload', async () => {
+  it('fails with the error text when the server refuses the upload', async () => {
     uploadMock.mockResolvedValue({ ok: true, value: { status: 'other' } });
     const setUploadError = jest.fn();
 
     await expect(upload_files(photos, 5, setUploadError)).resolves.toBe(false);
-    expect(setUploadError).not.toHaveBeenCalled();
+    expect(setUploadError).toHaveBeenCalledWith(UPLOAD_FAILED_TEXT);
   });
 });
 
 type Ack = (reply: unknown) => void;
 
-/** A connection whose emit keeps the acknowledgement handler for the test to call. */
+/** A live connection whose emit keeps the acknowledgement handler for the test to call. */
 function fakeSocket() {
   const emitted: { event: string; payload: unknown; ack: Ack }[] = [];
   const socket = {
+    connected: true,
+    on: () => undefined,
+    off: () => undefined,
     emit: (event: string, payload: unknown, ack: Ack) => emitted.push({ event, payload, ack }),
   } as unknown as RealtimeConnection;
   return { socket, emitted };
@@ -74,7 +77,7 @@ describe('SendHandler', () => {
     const { socket, emitted } = fakeSocket();
     const timeline = { addMessage: jest.fn() };
 
-    SendHandler(socket, '9', timeline, content, 'ann#1', 42);
+    void SendHandler(socket, '9', timeline, content, 'ann#1', 42);
 
     expect(emitted).toEqual([
       { event: 'incoming', payload: ['9', wire], ack: expect.any(Function) },
@@ -82,13 +85,14 @@ describe('SendHandler', () => {
     expect(timeline.addMessage).not.toHaveBeenCalled();
   });
 
-  it('adds the own message with the server time and ID when the acknowledgement is "ok"', () => {
+  it('adds the own message with the server time and ID when the acknowledgement is "ok"', async () => {
     const { socket, emitted } = fakeSocket();
     const timeline = { addMessage: jest.fn() };
     const channels = [{ channel_id: 9, channel_name: 'nine' }];
 
-    SendHandler(socket, 9, timeline, { fileIds: [3] }, 'ann#1', 42, channels);
+    const sent = SendHandler(socket, 9, timeline, { fileIds: [3] }, 'ann#1', 42, channels);
     emitted[0]!.ack({ res: 'ok', timestamp: 1700000000000, id: 'm77' });
+    await expect(sent).resolves.toBe(true);
 
     expect(timeline.addMessage).toHaveBeenCalledTimes(1);
     expect(timeline.addMessage).toHaveBeenCalledWith(
@@ -103,13 +107,23 @@ describe('SendHandler', () => {
     ['a refusal', { res: 'fail' }],
     ['"ok" without the time', { res: 'ok', id: 'm1' }],
     ['no object', 'ok'],
-  ])('adds nothing on %s', (_case, reply) => {
+  ])('adds nothing on %s, and reports the send as failed', async (_case, reply) => {
     const { socket, emitted } = fakeSocket();
     const timeline = { addMessage: jest.fn() };
 
-    SendHandler(socket, 9, timeline, 'hi', 'ann', 42);
+    const sent = SendHandler(socket, 9, timeline, 'hi', 'ann', 42);
     emitted[0]!.ack(reply);
 
+    await expect(sent).resolves.toBe(false);
     expect(timeline.addMessage).not.toHaveBeenCalled();
+  });
+
+  it('emits nothing on a link that is down, and reports the send as failed at once', async () => {
+    const { socket, emitted } = fakeSocket();
+    (socket as { connected: boolean }).connected = false;
+    const timeline = { addMessage: jest.fn() };
+
+    await expect(SendHandler(socket, 9, timeline, 'hi', 'ann', 42)).resolves.toBe(false);
+    expect(emitted).toEqual([]);
   });
 });

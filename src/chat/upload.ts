@@ -8,13 +8,14 @@ import type { PickedPhoto } from '../platform/picker';
 import type { Timeline } from './timeline/timeline';
 
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试。';
+export const SEND_FAILED_TEXT = '发送失败，请重试。';
 
 /** What the composer sends: a text, or the file IDs of uploaded pictures. */
 export type SendContent = string | { fileIds: Id[] };
 
 /**
- * Uploads the picked photos to `channel`. Results in their file IDs, or false: a failed, timed-out
- * or unreadable reply sets the error line; a refused upload leaves the line as it was.
+ * Uploads the picked photos to `channel`. Results in their file IDs, or false: a failed, timed-out,
+ * unreadable or refused upload sets the error line.
  */
 export async function upload_files(
   photos: readonly PickedPhoto[],
@@ -27,16 +28,20 @@ export async function upload_files(
     debugLog('picture upload failed:', outcome.error);
     return false;
   }
-  if (outcome.value.status !== 'success') return false;
+  if (outcome.value.status !== 'success') {
+    setUploadError(UPLOAD_FAILED_TEXT);
+    debugLog('picture upload refused');
+    return false;
+  }
   setUploadError('');
   return outcome.value.all_ids;
 }
 
 /**
  * Emits "incoming" for `channel`; the message is added as the user's own only when the server
- * acknowledges it, with the server's time and ID.
+ * acknowledges it, with the server's time and ID. Settles with whether it was sent.
  */
-export function SendHandler(
+export async function SendHandler(
   socket: RealtimeConnection,
   channel: Id,
   timeline: Pick<Timeline, 'addMessage'>,
@@ -44,15 +49,19 @@ export function SendHandler(
   username: string,
   userID: Id,
   channels: readonly ChannelEntry[] = [],
-): void {
+): Promise<boolean> {
   const wireContent: MessageContent =
     typeof content === 'string' ? content : { img: content.fileIds };
-  sendMessage(socket, channel, wireContent, (ack) => {
-    void timeline.addMessage(
-      { sender: userID, username, timestamp: ack.timestamp, ID: ack.id, content: wireContent },
-      true,
-      channel,
-      channels,
-    );
-  });
+  const ack = await sendMessage(socket, channel, wireContent);
+  if (!ack) {
+    debugLog('send failed in channel', channel);
+    return false;
+  }
+  void timeline.addMessage(
+    { sender: userID, username, timestamp: ack.timestamp, ID: ack.id, content: wireContent },
+    true,
+    channel,
+    channels,
+  );
+  return true;
 }

@@ -147,7 +147,14 @@ const ENDPOINTS: [string, () => Promise<Outcome<unknown>>, Expect][] = [
     () => http.loadMessages(1),
     ({ body: b }) => jsonBy(read.readHistoryReply, true)(b),
   ],
-  ['getUsername', () => http.getUsername(1), ({ body: b }) => ({ value: b })],
+  [
+    'getUsername',
+    () => http.getUsername(1),
+    ({ status, body: b }) => {
+      const name = status >= 200 && status < 300 ? read.readUserName(b) : undefined;
+      return name === undefined ? 'malformed' : { value: name };
+    },
+  ],
   [
     'uploadImages',
     () => http.uploadImages(1, [PHOTO]),

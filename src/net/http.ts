@@ -18,6 +18,7 @@ import {
   readRenameReply,
   readSuccess,
   readUploadReply,
+  readUserName,
   type CreateChannelReply,
   type HistoryReply,
   type JoinChannelReply,
@@ -226,8 +227,14 @@ export function loadMessages(channel: Id): Promise<Outcome<HistoryReply>> {
   );
 }
 
+/** A failed lookup unless the server answered with success and a user name. */
 export function getUsername(userid: Id): Promise<Outcome<string>> {
-  return attempt(async () => (await send(address('/api/getusername', { userid }))).text());
+  return attempt(async () => {
+    const response = await send(address('/api/getusername', { userid }));
+    const name = response.ok ? readUserName(await response.text()) : undefined;
+    if (name === undefined) throw new MalformedReply(`no user name (HTTP ${response.status})`);
+    return name;
+  });
 }
 
 /** The picture upload, cancelled when it takes longer than the time limit. */

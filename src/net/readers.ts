@@ -277,6 +277,19 @@ export function readDeleteNotice(payload: unknown): DeleteNotice | undefined {
   return { channel: value.channel, ID: value.ID };
 }
 
+const HTML_PAGE = /^<(?:!doctype\s+html|html|head|body)[\s>]/i;
+
+/**
+ * A user name reply's text, when it is one: not empty, and neither a JSON document (an error
+ * reply) nor an HTML page (a proxy's error page).
+ */
+export function readUserName(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  if (typeof parseJson(trimmed) === 'object') return undefined;
+  return HTML_PAGE.test(trimmed) ? undefined : text;
+}
+
 export type IncomingAck = { timestamp: number; id: Id };
 
 export function readIncomingAck(value: unknown): IncomingAck | undefined {

@@ -8,6 +8,7 @@ import {
   listen,
   onReconnect,
   sendDeletion,
+  SEND_ACK_TIMEOUT_MS,
   sendMessage,
   type RealtimeConnection,
 } from './realtime';
@@ -24,6 +25,7 @@ function standInSocket() {
   const listeners = new Map<string, Set<Listener>>();
   let ack: Listener | undefined;
   const socket = {
+    connected: true,
     on(event: string, listener: Listener) {
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)!.add(listener);
@@ -101,15 +103,15 @@ describe('acknowledgements', () => {
     fc.anything({ maxDepth: 2 }),
   );
 
-  it('of "incoming" report a sent message only for "ok" with the time and ID', () => {
-    fc.assert(
-      fc.property(ackReply, (reply) => {
+  it('of "incoming" report a sent message only for "ok" with the time and ID', async () => {
+    await fc.assert(
+      fc.asyncProperty(ackReply, async (reply) => {
         const stand = standInSocket();
         const sent: unknown[] = [];
-        sendMessage(stand.socket, 1, 'hi', (ack) => sent.push(ack));
+        void sendMessage(stand.socket, 1, 'hi').then((ack) => sent.push(ack));
         expect(() => stand.acknowledge(reply)).not.toThrow();
-        const ack = readIncomingAck(reply);
-        expect(sent).toEqual(ack === undefined ? [] : [ack]);
+        await Promise.resolve();
+        expect(sent).toEqual([readIncomingAck(reply)]);
       }),
       { numRuns: RUNS },
     );
@@ -162,5 +164,27 @@ describe('losing and regaining the connection', () => {
       ),
       { numRuns: RUNS },
     );
+  });
+});
+
+describe('a send', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fails when no acknowledgement comes within the time limit, and a late one changes nothing', async () => {
+    const stand = standInSocket();
+    const sent = sendMessage(stand.socket, 1, 'hi');
+    await jest.advanceTimersByTimeAsync(SEND_ACK_TIMEOUT_MS);
+    await expect(sent).resolves.toBeUndefined();
+    stand.acknowledge({ res: 'ok', timestamp: 1, id: 'late' });
+    expect(stand.count('disconnect')).toBe(0);
+  });
+
+  it('fails as soon as the link is lost while it waits', async () => {
+    const stand = standInSocket();
+    const sent = sendMessage(stand.socket, 1, 'hi');
+    stand.deliver('disconnect');
+    await expect(sent).resolves.toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { Server as SocketServer, type Socket as ServerSocket } from 'socket.io';
 
 import { makeClient, startTestServer, type DevServer } from '../../devserver/src/testing';
 import {
+  onLoginRefused,
   announceReload,
   closeRealtime,
   listen,
@@ -69,10 +70,11 @@ describe('the realtime round trip between two users', () => {
     const bobGets = nextEvent<ServerMessage>((resolve) =>
       listen(bob.socket, { onMessage: resolve, onDelete: () => undefined }),
     );
-    const ack = nextEvent<{ timestamp: number; id: unknown }>((resolve) =>
-      sendMessage(ann.socket, channel_id, 'hello', resolve),
-    );
-    const [acknowledged, received] = await Promise.all([ack, bobGets]);
+    const [acknowledged, received] = await Promise.all([
+      sendMessage(ann.socket, channel_id, 'hello'),
+      bobGets,
+    ]);
+    if (!acknowledged) throw new Error('the message was not acknowledged');
     expect(received).toEqual({
       sender: ann.account.id,
       channel: channel_id,
@@ -93,15 +95,14 @@ describe('the realtime round trip between two users', () => {
     expect(await deleted).toEqual({ channel: channel_id, ID: acknowledged.id });
   });
 
-  it('sends pictures as an object with img and ignores a refused send', async () => {
+  it('sends pictures as an object with img, and reports a refused send as failed', async () => {
     const cat = await loggedIn('cat');
     const { channel_id } = server.admin.createChannel(cat.account.id, 'pics');
     announceReload(cat.socket);
-    let acked = false;
-    sendMessage(cat.socket, channel_id, { img: ['missing-file'] }, () => (acked = true));
-    sendMessage(cat.socket, 999_999, 'not a member', () => (acked = true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(acked).toBe(false);
+    await expect(sendMessage(cat.socket, channel_id, { img: ['missing-file'] })).resolves.toBe(
+      undefined,
+    );
+    await expect(sendMessage(cat.socket, 999_999, 'not a member')).resolves.toBe(undefined);
   });
 
   it('a removed pair hears nothing; malformed payloads are ignored', async () => {
@@ -224,5 +225,24 @@ describe('the address', () => {
       'http://127.0.0.1:18001',
       'http://127.0.0.1:18002',
     ]);
+  });
+});
+
+describe('a refused login', () => {
+  it('is told when the server refuses the token at the handshake, not while it is unreachable', async () => {
+    const refused = openRealtime('not-a-token', server.url);
+    sockets.push(refused);
+    await expect(
+      nextEvent<true>((resolve) => onLoginRefused(refused, () => resolve(true))),
+    ).resolves.toBe(true);
+
+    // Nothing listens there: the link keeps trying, which is no refusal.
+    const unreachable = openRealtime('any', 'http://127.0.0.1:9');
+    sockets.push(unreachable);
+    let told = false;
+    onLoginRefused(unreachable, () => (told = true));
+    await nextEvent<true>((resolve) => unreachable.once('connect_error', () => resolve(true)));
+    expect(told).toBe(false);
+    expect(unreachable.active).toBe(true);
   });
 });

@@ -44,16 +44,34 @@ export function listen(socket: RealtimeConnection, handlers: RealtimeHandlers): 
   };
 }
 
-/** Emits "incoming"; `onSent` runs only for an acknowledgement "ok" with the server's time and ID. */
+/** How long a sent message waits for its acknowledgement before it counts as failed. */
+export const SEND_ACK_TIMEOUT_MS = 10000;
+
+/**
+ * Emits "incoming" and settles with the acknowledgement "ok" (the server's time and ID), or with
+ * undefined: any other answer, none within the time limit, the link lost meanwhile, or no link
+ * to send on. Nothing is emitted on a link that is down: its buffer would send the message when
+ * the link comes back, long after the user was told it failed.
+ */
 export function sendMessage(
   socket: RealtimeConnection,
   channel: Id,
   content: MessageContent,
-  onSent: (ack: IncomingAck) => void,
-): void {
-  socket.emit('incoming', [channel, content], (reply: unknown) => {
-    const ack = readIncomingAck(reply);
-    if (ack) onSent(ack);
+): Promise<IncomingAck | undefined> {
+  if (!socket.connected) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (ack: IncomingAck | undefined) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.off('disconnect', lost);
+      resolve(ack);
+    };
+    const lost = () => settle(undefined);
+    const timer = setTimeout(lost, SEND_ACK_TIMEOUT_MS);
+    socket.on('disconnect', lost);
+    socket.emit('incoming', [channel, content], (reply: unknown) => settle(readIncomingAck(reply)));
   });
 }
 
@@ -98,6 +116,19 @@ export function onReconnect(socket: RealtimeConnection, onBack: () => void): () 
     socket.off('connect_error', onLost);
     socket.off('connect', onConnect);
   };
+}
+
+/**
+ * Runs `onRefused` when the server refuses the connection's login at the handshake (its token has
+ * expired): Socket.IO then stops trying, and the link would stay down for good without a word.
+ */
+export function onLoginRefused(socket: RealtimeConnection, onRefused: () => void): () => void {
+  // A server that cannot be reached leaves the connection trying; a refusal leaves it inactive.
+  const check = () => {
+    if (!socket.active) onRefused();
+  };
+  socket.on('connect_error', check);
+  return () => socket.off('connect_error', check);
 }
 
 /** Closes the connection of a login that ended. */

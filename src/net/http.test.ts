@@ -226,6 +226,22 @@ describe('replies', () => {
     expect((await call()).ok).toBe(false);
   });
 
+  it.each<[string, number, string, Outcome<string>['ok']]>([
+    ['a user name', 200, 'ann#0427', true],
+    ['a name that is only digits', 200, '12345', true],
+    ['an error status with a JSON body', 500, '{"status":"error"}', false],
+    ['a proxy error page', 502, '<html><body>502 Bad Gateway</body></html>', false],
+    ['a JSON document with a success status', 200, '{"status":"error"}', false],
+    ['an HTML page with a success status', 200, '<!DOCTYPE html><html></html>', false],
+    ['an empty text', 200, '', false],
+    ['white space', 200, ' \n', false],
+  ])('a user-name lookup answered with %s counts as ok: %p', async (_case, status, body, ok) => {
+    capture.reply = () => ({ status, body });
+    const outcome = await http.getUsername(3);
+    expect(outcome.ok).toBe(ok);
+    if (outcome.ok) expect(outcome.value).toBe(body);
+  });
+
   it('a request to a closed port fails without throwing', async () => {
     const gone = await startCaptureServer();
     await gone.close();

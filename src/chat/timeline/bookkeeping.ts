@@ -125,6 +125,13 @@ export class Bookkeeping {
     });
   }
 
+  /** Replaces the records of every list waiting for a page by `update` of them. */
+  updateWaiting(update: (records: MessageRecord[]) => MessageRecord[]): void {
+    for (const loads of this.waitingForPage.values()) {
+      for (const waiting of loads) waiting.records = update(waiting.records);
+    }
+  }
+
   /** Notes records placed from what the server sent after the latest reconnect. */
   noteArrived(records: readonly MessageRecord[]): void {
     const status = this.status;

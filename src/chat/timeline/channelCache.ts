@@ -1,6 +1,6 @@
 // The records held per channel between visits, so that a channel opened again shows at once.
 import type { Id } from '../../net/types';
-import type { CacheEntry } from './records';
+import type { CacheEntry, MessageRecord } from './records';
 
 /** One entry per channel, keyed by the ID's text form so that 5 and "5" share an entry. */
 export class ChannelCache {
@@ -23,6 +23,11 @@ export class ChannelCache {
     for (const key of [...this.entries.keys()]) {
       if (channel === undefined || key !== String(channel)) this.entries.delete(key);
     }
+  }
+
+  /** Replaces every entry's records by `update` of them. */
+  updateAll(update: (records: MessageRecord[]) => MessageRecord[]): void {
+    for (const entry of this.entries.values()) entry.data = update(entry.data);
   }
 
   get size(): number {

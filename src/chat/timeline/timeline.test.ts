@@ -161,21 +161,28 @@ describe('loadHistory', () => {
     expect(h.cache.get(5)).toBeUndefined();
   });
 
-  it.each([
-    ['the request fails', { ok: false, error: new Error('offline') } as Outcome<HistoryReply>, 1],
-    ['a name lookup fails part-way', page([row(1, 'a', 'x'), row(99, 'b', 'y')]), 99],
-  ])(
-    'when %s loading ends with the network text and no entry is left',
-    async (_name, reply, _sender) => {
-      const h = harness({ open: 5, pages: { '5': reply } });
-      const s = screen();
-      await h.timeline.loadHistory(5, s);
-      expect(s.setErrorText).toHaveBeenCalledWith(HISTORY_NETWORK_TEXT);
-      expect(s.endLoading).toHaveBeenCalled();
-      expect(h.cache.get(5)).toBeUndefined();
-      expect(h.view()).toEqual([]);
-    },
-  );
+  it('when the request fails loading ends with the network text and no entry is left', async () => {
+    const h = harness({ open: 5, pages: { '5': { ok: false, error: new Error('offline') } } });
+    const s = screen();
+    await h.timeline.loadHistory(5, s);
+    expect(s.setErrorText).toHaveBeenCalledWith(HISTORY_NETWORK_TEXT);
+    expect(s.endLoading).toHaveBeenCalled();
+    expect(h.cache.get(5)).toBeUndefined();
+    expect(h.view()).toEqual([]);
+  });
+
+  it('a page whose name lookup fails part-way is shown, that sender under the fallback name', async () => {
+    const h = harness({ open: 5, pages: { '5': page([row(1, 'a', 'x'), row(99, 'b', 'y')]) } });
+    const s = screen();
+    await h.timeline.loadHistory(5, s);
+    expect(s.setErrorText).not.toHaveBeenCalled();
+    expect(s.endLoading).toHaveBeenCalled();
+    expect(h.view().map((r) => [r.key, r.username])).toEqual([
+      ['a', 'alice'],
+      ['b', '用户99'],
+    ]);
+    expect(h.cache.get(5)?.data).toEqual(h.view());
+  });
 
   it('a page that lands after the user opened another channel fills only its own entry', async () => {
     const h = harness({
@@ -312,14 +319,44 @@ describe('addMessage', () => {
     expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['mine']);
   });
 
-  it('each live message is looked up anew, and a failed lookup drops it silently', async () => {
+  it('each live message is looked up anew, and a failed lookup places it under the fallback name', async () => {
     const h = harness({ open: 5, pages: { '5': page([]) } });
     await h.timeline.loadHistory(5, screen());
     await h.timeline.addMessage(live(2, 5, 'x', 'one'), false, 5, CHANNELS);
     await h.timeline.addMessage(live(2, 5, 'y', 'two'), false, 5, CHANNELS);
-    await h.timeline.addMessage(live(99, 5, 'z', 'gone'), false, 5, CHANNELS);
+    await h.timeline.addMessage(live(99, 5, 'z', 'no name'), false, 5, CHANNELS);
     expect(h.lookups).toEqual([2, 2, 99]);
-    expect(h.keys()).toEqual(['y', 'x']);
+    expect(h.view().map((r) => [r.key, r.username])).toEqual([
+      ['z', '用户99'],
+      ['y', 'bob'],
+      ['x', 'bob'],
+    ]);
+  });
+
+  it('a burst from one sender makes one lookup at a time, and a later answer names the fallback rows', async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    h.holdLookups();
+    const burst = ['m1', 'm2', 'm3'].map((key) =>
+      h.timeline.addMessage(live(2, 5, key, key), false, 5, CHANNELS),
+    );
+    expect(h.lookups).toEqual([2]);
+    [...h.manualNames.values()][0]!.resolve({ ok: false, error: new Error('502') });
+    await Promise.all(burst);
+    expect(h.view().map((r) => r.username)).toEqual(['用户2', '用户2', '用户2']);
+
+    // The next message asks again; its answer puts the real name on every row of the sender.
+    const next = h.timeline.addMessage(live(2, 5, 'm4', 'm4'), false, 5, CHANNELS);
+    expect(h.lookups).toEqual([2, 2]);
+    [...h.manualNames.values()][1]!.resolve({ ok: true, value: 'bob#0042' });
+    await next;
+    expect(h.view().map((r) => [r.key, r.username])).toEqual([
+      ['m4', 'bob'],
+      ['m3', 'bob'],
+      ['m2', 'bob'],
+      ['m1', 'bob'],
+    ]);
+    expect(h.cache.get(5)?.data.map((r) => r.username)).toEqual(['bob', 'bob', 'bob', 'bob']);
   });
 
   it('keeps arrival order when the lookups finish out of order', async () => {
@@ -697,8 +734,9 @@ describe('records still on their way when the situation changes', () => {
 
   it('a live message from before a reconnect is not placed below a page that started afresh', async () => {
     const h = await loadedWithTwo();
+    // Another sender than the page's, so that its name has a lookup of its own.
     const late = h.timeline.addMessage(
-      live(2, 5, 'before the loss', 'hi', 3_000),
+      live(3, 5, 'before the loss', 'hi', 3_000),
       false,
       5,
       CHANNELS,
@@ -798,8 +836,9 @@ describe('records still on their way when the situation changes', () => {
     const load = h.timeline.loadHistory(5, screen());
     h.pages[0]!.resolve(page([]));
     await load;
+    // Another sender than the page's, so that its name has a lookup of its own.
     const late = h.timeline.addMessage(
-      live(2, 5, 'deleted meanwhile', 'hi', 2_000),
+      live(3, 5, 'deleted meanwhile', 'hi', 2_000),
       false,
       5,
       CHANNELS,
@@ -831,7 +870,7 @@ describe('records still on their way when the situation changes', () => {
     expect(keysOf(h.cache.get(5)?.data)).toEqual(['late']);
   });
 
-  it('a name lookup that never answers holds later messages back only for a while', async () => {
+  it('a name lookup that never answers holds its message and later ones back only for a while', async () => {
     jest.useFakeTimers();
     try {
       const h = held();
@@ -839,13 +878,17 @@ describe('records still on their way when the situation changes', () => {
       h.pages[0]!.resolve(page([]));
       await load;
       void h.timeline.addMessage(live(2, 5, 'lost', 'never named'), false, 5, CHANNELS);
-      const later = h.timeline.addMessage(live(2, 5, 'later', 'named'), false, 5, CHANNELS);
+      const later = h.timeline.addMessage(live(3, 5, 'later', 'named'), false, 5, CHANNELS);
       h.names[1]!.resolve(h.bob);
       await jest.advanceTimersByTimeAsync(PLACEMENT_WAIT_MS - 1);
       expect(h.box.view).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
       await later;
-      expect(keysOf(h.box.view)).toEqual(['later']);
+      // In arrival order, the one whose name never came under the fallback name.
+      expect(h.box.view.map((r) => [r.key, r.username])).toEqual([
+        ['later', 'bob'],
+        ['lost', '用户2'],
+      ]);
     } finally {
       jest.useRealTimers();
     }

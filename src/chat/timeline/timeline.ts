@@ -15,6 +15,7 @@ import {
 import { NETWORK_ERROR_TEXT } from '../../widgets/texts';
 import { Bookkeeping, type PageRequest, type Reading } from './bookkeeping';
 import type { ChannelCache } from './channelCache';
+import { fallbackName, nameWithin, sharedLookups, withRealName } from './names';
 import { coverageOf, pageReaches, reconcileRecords } from './reconcile';
 import {
   buildRecord,
@@ -29,8 +30,9 @@ import {
 export const HISTORY_FAIL_TEXT = '服务器错误。此群聊目前无法使用。';
 export const HISTORY_NETWORK_TEXT = NETWORK_ERROR_TEXT;
 /**
- * A live message waits at most this long for the one before it to be placed: a name lookup that
- * never answers must not hold back every later message.
+ * A live message waits at most this long for the one before it to be placed, and a record at
+ * most this long for its sender's name: a name lookup that never answers must not hold back
+ * every later message, nor its own.
  */
 export const PLACEMENT_WAIT_MS = 5000;
 
@@ -83,6 +85,31 @@ export function createTimeline(deps: TimelineDeps) {
   // The loads, the pages on their way and the reconnects they have to answer for.
   const bookkeeping = new Bookkeeping();
 
+  // Every answered lookup puts the real name on the records that carry the fallback one.
+  const askServer = sharedLookups(deps.lookupName);
+  const lookupName = (sender: Id) => {
+    const asked = askServer(sender);
+    void asked.then((outcome) => {
+      if (outcome.ok && !ended) giveRealName(sender, displayName(outcome.value));
+    });
+    return asked;
+  };
+  function giveRealName(sender: Id, name: string) {
+    const rename = (records: MessageRecord[]) => withRealName(records, sender, name);
+    deps.setMessages(rename);
+    deps.cache.updateAll(rename);
+    bookkeeping.updateWaiting(rename);
+  }
+  /** The shown name of a sender: the real one when a lookup answers in time, else the fallback. */
+  async function shownNameOf(sender: Id, lookup: Promise<Outcome<string>>): Promise<string> {
+    const fullName = await nameWithin(lookup, PLACEMENT_WAIT_MS);
+    if (fullName === undefined) {
+      deps.log('name lookup failed for', sender);
+      return fallbackName(sender);
+    }
+    return displayName(fullName);
+  }
+
   /** Applies `update` to the messages on view while `channel` is open now. */
   function placeOnView(channel: Id, update: (current: MessageRecord[]) => MessageRecord[]) {
     if (isOpen(channel)) deps.setMessages(update);
@@ -97,7 +124,10 @@ export function createTimeline(deps: TimelineDeps) {
     bookkeeping.addToWaiting(channel, record);
   }
 
-  /** Builds the records of one page, one name lookup per distinct sender, made one at a time. */
+  /**
+   * Builds the records of one page, one name lookup per distinct sender, made one at a time; a
+   * sender whose lookup fails shows the fallback name, so the page is never lost for it.
+   */
   async function recordsOfPage(channel: Id, rows: readonly HistoryRow[]): Promise<MessageRecord[]> {
     const names = new Map<string, string>();
     const records: MessageRecord[] = [];
@@ -105,16 +135,14 @@ export function createTimeline(deps: TimelineDeps) {
       if (row === 'del') continue;
       const content = readMessageContent(parseJson(row.content));
       if (content === undefined) continue;
-      let fullName = names.get(String(row.sender));
-      if (fullName === undefined) {
-        const lookup = await deps.lookupName(row.sender);
-        if (!lookup.ok) throw lookup.error;
-        fullName = lookup.value;
-        names.set(String(row.sender), fullName);
+      let shownName = names.get(String(row.sender));
+      if (shownName === undefined) {
+        shownName = await shownNameOf(row.sender, lookupName(row.sender));
+        names.set(String(row.sender), shownName);
       }
       const base = {
         sender: row.sender,
-        username: displayName(fullName),
+        username: shownName,
         timestamp: messageTimeLabel(row.timestamp, now()),
         key: row.ID,
         sentAt: row.timestamp,
@@ -312,14 +340,13 @@ export function createTimeline(deps: TimelineDeps) {
 
     const live = message as ServerMessage;
     const knownSince = bookkeeping.reconnects;
-    const lookup = deps.lookupName(live.sender);
+    // Asked at once, and waited for from the arrival on, however long the one before takes.
+    const named = shownNameOf(live.sender, lookupName(live.sender));
     const placed = atMost(placement, PLACEMENT_WAIT_MS).then(async () => {
-      const name = await lookup;
-      if (!name.ok || ended) return;
-      deps.log(name.value);
+      const shownName = await named;
+      if (ended) return;
       const forOpen = openWhenReceived !== undefined && sameId(live.channel, openWhenReceived);
       const channel = forOpen ? (openWhenReceived as Id) : live.channel;
-      const shownName = displayName(name.value);
       const record = buildRecord(
         live.content,
         {

@@ -148,8 +148,8 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
 
   const send = useCallback(
     (content: SendContent, channel: Id) => {
-      if (!socket || userID === undefined || username === undefined) return;
-      SendHandler(socket, channel, timeline, content, username, userID, channelsRef.current);
+      if (!socket || userID === undefined || username === undefined) return Promise.resolve(false);
+      return SendHandler(socket, channel, timeline, content, username, userID, channelsRef.current);
     },
     [channelsRef, socket, timeline, userID, username],
   );

@@ -17,7 +17,7 @@ import {
   PLACEHOLDER,
   SEND_LABEL,
 } from './ChatSender';
-import { UPLOAD_FAILED_TEXT, type SendContent } from './upload';
+import { SEND_FAILED_TEXT, UPLOAD_FAILED_TEXT, type SendContent } from './upload';
 
 jest.mock('../net/http', () => ({ uploadImages: jest.fn() }));
 jest.mock('../platform/picker', () => ({ pickPhotos: jest.fn() }));
@@ -41,7 +41,7 @@ function Composer({
   initialFiles,
 }: {
   channel: Id;
-  send: (content: SendContent) => void;
+  send: (content: SendContent, channel: Id) => Promise<boolean>;
   onFocus?: () => void;
   initialFiles?: PickedPhoto[];
 }) {
@@ -56,6 +56,9 @@ function Composer({
     />
   );
 }
+
+/** A send that the server takes, or (with `false`) one it does not. */
+const sender = (taken = true) => jest.fn(async (_content: SendContent, _channel: Id) => taken);
 
 const field = () => screen.getByPlaceholderText(PLACEHOLDER);
 const pressSend = () => fireEvent.press(screen.getByLabelText(SEND_LABEL));
@@ -89,7 +92,7 @@ afterEach(() => {
 
 describe('drafts', () => {
   it('keeps one draft per channel across switches', () => {
-    const send = jest.fn();
+    const send = sender();
     render(<Composer channel={1} send={send} />);
     fireEvent.changeText(field(), 'for one');
 
@@ -104,7 +107,7 @@ describe('drafts', () => {
   });
 
   it('sends the draft unchanged and empties the field in a 0 ms timer', () => {
-    const send = jest.fn();
+    const send = sender();
     render(<Composer channel={1} send={send} />);
     fireEvent.changeText(field(), '  two\nlines ');
 
@@ -117,28 +120,28 @@ describe('drafts', () => {
   });
 
   it.each([1, 'constructor'])(
-    'sends the empty text once the draft is empty, and nothing where nothing was typed (channel %j)',
+    'sends nothing for an empty draft, nothing typed, or only white space, which stays (channel %j)',
     (channel) => {
-      const send = jest.fn();
+      const send = sender();
       render(<Composer channel={channel} send={send} />);
       expect(field()).toHaveDisplayValue('');
 
       pressSend();
-      expect(send).not.toHaveBeenCalled();
-
       fireEvent.changeText(field(), 'x');
       pressSend();
       act(() => jest.advanceTimersByTime(0));
       pressSend();
-      expect(send.mock.calls).toEqual([
-        ['x', channel],
-        ['', channel],
-      ]);
+      fireEvent.changeText(field(), ' \n\t ');
+      pressSend();
+      act(() => jest.advanceTimersByTime(0));
+
+      expect(send.mock.calls).toEqual([['x', channel]]);
+      expect(field()).toHaveDisplayValue(' \n\t ');
     },
   );
 
   it('keeps text typed after a send when the clearing timer runs only later', () => {
-    const send = jest.fn();
+    const send = sender();
     render(<Composer channel={1} send={send} />);
     fireEvent.changeText(field(), 'one');
     pressSend();
@@ -154,7 +157,7 @@ describe('drafts', () => {
   });
 
   it('clears the draft of the channel the send was made in', () => {
-    const send = jest.fn();
+    const send = sender();
     render(<Composer channel={1} send={send} />);
     fireEvent.changeText(field(), 'one');
     pressSend();
@@ -168,7 +171,7 @@ describe('drafts', () => {
   });
 
   it('never sends from the return key, and reports focus', () => {
-    const send = jest.fn();
+    const send = sender();
     const onFocus = jest.fn();
     render(<Composer channel={1} send={send} onFocus={onFocus} />);
     // Called on the field itself: an event fired in a test would also find the composer's prop.
@@ -187,7 +190,7 @@ describe('drafts', () => {
 describe('picture dialog', () => {
   it('picks at most five photos and shows them as thumbnails', async () => {
     pickMock.mockResolvedValueOnce(FIRST_PICK);
-    render(<Composer channel={1} send={jest.fn()} />);
+    render(<Composer channel={1} send={sender()} />);
     openDialog();
 
     await act(async () => fireEvent.press(screen.getByText(CHOOSE_FROM_ALBUM)));
@@ -203,7 +206,7 @@ describe('picture dialog', () => {
     ['a cancelled pick keeps the old one', null, FIRST_PICK.length],
   ])('%s', async (_case, result, shown) => {
     pickMock.mockResolvedValueOnce(result);
-    render(<Composer channel={1} send={jest.fn()} initialFiles={FIRST_PICK} />);
+    render(<Composer channel={1} send={sender()} initialFiles={FIRST_PICK} />);
     openDialog();
 
     await act(async () => fireEvent.press(screen.getByText(CHOOSE_AGAIN)));
@@ -212,7 +215,7 @@ describe('picture dialog', () => {
   });
 
   it('keeps the pick when the dialog is closed and opened again', () => {
-    render(<Composer channel={1} send={jest.fn()} initialFiles={FIRST_PICK} />);
+    render(<Composer channel={1} send={sender()} initialFiles={FIRST_PICK} />);
     openDialog();
     fireEvent.press(screen.getByText('X'));
     expect(thumbnails()).toHaveLength(0);
@@ -224,7 +227,7 @@ describe('picture dialog', () => {
 
 describe('picture upload', () => {
   it('shows the loading indicator while uploading, then on success closes, clears and sends', async () => {
-    const send = jest.fn();
+    const send = sender();
     const settle = pendingUpload();
     render(<Composer channel="7" send={send} initialFiles={FIRST_PICK} />);
     openDialog();
@@ -245,7 +248,7 @@ describe('picture upload', () => {
 
   it('uploads once for two presses of "确认" that come before the screen is drawn again', async () => {
     const settle = pendingUpload();
-    render(<Composer channel="7" send={jest.fn()} initialFiles={FIRST_PICK} />);
+    render(<Composer channel="7" send={sender()} initialFiles={FIRST_PICK} />);
     openDialog();
     const confirm = screen.getByText(CONFIRM);
     // One act: nothing is drawn again between the two presses.
@@ -258,7 +261,7 @@ describe('picture upload', () => {
   });
 
   it('shows the failure text with the thumbnails and buttons when the request fails', async () => {
-    const send = jest.fn();
+    const send = sender();
     const settle = pendingUpload();
     render(<Composer channel={7} send={send} initialFiles={FIRST_PICK} />);
     openDialog();
@@ -272,14 +275,10 @@ describe('picture upload', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
-  it('brings the thumbnails back with the old error line when the server refuses', async () => {
-    const send = jest.fn();
+  it('brings the thumbnails back with the failure text when the server refuses', async () => {
+    const send = sender();
     render(<Composer channel={7} send={send} initialFiles={FIRST_PICK} />);
     openDialog();
-    const failed = pendingUpload();
-    fireEvent.press(screen.getByText(CONFIRM));
-    await failed({ ok: false, error: new TypeError('Network request failed') });
-
     const refused = pendingUpload();
     fireEvent.press(screen.getByText(CONFIRM));
     await refused({ ok: true, value: { status: 'other' } });
@@ -296,7 +295,7 @@ describe('picture upload', () => {
   ])(
     'goes on after the dialog is closed and sends the pictures to their channel (%s)',
     async (_, later) => {
-      const send = jest.fn();
+      const send = sender();
       const settle = pendingUpload();
       render(<Composer channel={7} send={send} initialFiles={FIRST_PICK} />);
       openDialog();
@@ -314,6 +313,90 @@ describe('picture upload', () => {
   );
 });
 
+describe('a send the server does not take', () => {
+  /** A send that the test answers, taken or not. */
+  function heldSend() {
+    const answers: ((taken: boolean) => Promise<void>)[] = [];
+    const send = jest.fn(
+      (_content: SendContent, _channel: Id) =>
+        new Promise<boolean>((resolve) => {
+          answers.push((taken) => act(async () => resolve(taken)));
+        }),
+    );
+    return { send, answer: (index: number, taken: boolean) => answers[index]!(taken) };
+  }
+
+  it('brings the text back with the failure line, which goes at the next edit', async () => {
+    const { send, answer } = heldSend();
+    render(<Composer channel={1} send={send} />);
+    fireEvent.changeText(field(), 'too long for the server');
+    pressSend();
+    act(() => jest.advanceTimersByTime(0));
+    expect(field()).toHaveDisplayValue('');
+
+    await answer(0, false);
+    expect(field()).toHaveDisplayValue('too long for the server');
+    expect(screen.getByText(SEND_FAILED_TEXT)).toBeOnTheScreen();
+
+    fireEvent.changeText(field(), 'shorter');
+    expect(screen.queryByText(SEND_FAILED_TEXT)).toBeNull();
+  });
+
+  it('keeps what was typed after the send, and still says it failed', async () => {
+    const { send, answer } = heldSend();
+    render(<Composer channel={1} send={send} />);
+    fireEvent.changeText(field(), 'first');
+    pressSend();
+    act(() => jest.advanceTimersByTime(0));
+    fireEvent.changeText(field(), 'second');
+
+    await answer(0, false);
+    expect(field()).toHaveDisplayValue('second');
+    expect(screen.getByText(SEND_FAILED_TEXT)).toBeOnTheScreen();
+  });
+
+  it('fails before the field was emptied (no link at all) and keeps the text', async () => {
+    render(<Composer channel={1} send={sender(false)} />);
+    fireEvent.changeText(field(), 'offline');
+    pressSend();
+    await act(async () => undefined);
+    act(() => jest.advanceTimersByTime(0));
+    expect(field()).toHaveDisplayValue('offline');
+    expect(screen.getByText(SEND_FAILED_TEXT)).toBeOnTheScreen();
+  });
+
+  it('shows the failure only in its own channel, and clears it with the next send', async () => {
+    const { send, answer } = heldSend();
+    render(<Composer channel={1} send={send} />);
+    fireEvent.changeText(field(), 'in one');
+    pressSend();
+    await answer(0, false);
+    screen.rerender(<Composer channel={2} send={send} />);
+    expect(screen.queryByText(SEND_FAILED_TEXT)).toBeNull();
+
+    screen.rerender(<Composer channel={1} send={send} />);
+    expect(screen.getByText(SEND_FAILED_TEXT)).toBeOnTheScreen();
+    pressSend();
+    expect(screen.queryByText(SEND_FAILED_TEXT)).toBeNull();
+    await answer(1, true);
+    act(() => jest.advanceTimersByTime(0));
+    expect(field()).toHaveDisplayValue('');
+  });
+
+  it('brings pictures whose message was not taken back to their dialog with the failure line', async () => {
+    render(<Composer channel={7} send={sender(false)} initialFiles={FIRST_PICK} />);
+    openDialog();
+    const uploaded = pendingUpload();
+    fireEvent.press(screen.getByText(CONFIRM));
+    await uploaded({ ok: true, value: { status: 'success', all_ids: [5, 6] } });
+    await act(async () => undefined);
+
+    expect(screen.getByText(SEND_FAILED_TEXT)).toBeOnTheScreen();
+    expect(thumbnails()).toHaveLength(FIRST_PICK.length);
+    expect(screen.getByText(CONFIRM)).toBeOnTheScreen();
+  });
+});
+
 describe('the composer and the keyboard', () => {
   // A phone drawn edge to edge: the routes end above a 48 high navigation bar, which the keyboard
   // covers too.
@@ -322,7 +405,7 @@ describe('the composer and the keyboard', () => {
   it('rises above the open keyboard and comes back down when it closes', () => {
     render(
       <SafeAreaInsetsContext.Provider value={insets}>
-        <Composer channel={1} send={jest.fn()} />
+        <Composer channel={1} send={sender()} />
       </SafeAreaInsetsContext.Provider>,
     );
     expect(screen.getByTestId('composer')).toHaveStyle({ bottom: 0 });

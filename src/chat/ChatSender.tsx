@@ -11,7 +11,7 @@ import { RippleButton } from '../widgets/RippleButton';
 import { ICONS } from '../widgets/icons';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { useKeyboardLift } from '../widgets/useKeyboardHeight';
-import { upload_files, type SendContent } from './upload';
+import { SEND_FAILED_TEXT, upload_files, type SendContent } from './upload';
 
 export const SEND_LABEL = '发送';
 export const PICTURE_LABEL = '发送图片';
@@ -40,9 +40,10 @@ const LABEL_BLACK = '#000000';
 export type ChatSenderProps = {
   /**
    * Sends one message to `channel`: the open one for a text, the one the pictures were uploaded
-   * to for pictures, which may no longer be open once the upload is done.
+   * to for pictures, which may no longer be open once the upload is done. Settles with whether
+   * the server took it.
    */
-  SendHandler: (content: SendContent, channel: Id) => void;
+  SendHandler: (content: SendContent, channel: Id) => Promise<boolean>;
   onFocus: () => void;
   /** The picked photos, held by the chat screen so they outlive the dialog and the composer. */
   files: readonly PickedPhoto[] | undefined;
@@ -56,37 +57,64 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
   const [dialogOpen, setDialogOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [uploadError, setUploadError] = useState('');
+  // The channel (its draft's key) whose last text send failed, until the next send or edit there.
+  const [sendFailedIn, setSendFailedIn] = useState<string>();
   const lift = useKeyboardLift();
   // Guards against a second upload before the view has redrawn.
   const uploadUnderWay = useRef(false);
   const clearTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // A send's answer may come after the composer has gone with its channel or session.
+  const mounted = useRef(true);
+  // The pick as it stands when a picture send fails: a newer pick is not replaced.
+  const filesNow = useRef(files);
+  useEffect(() => {
+    filesNow.current = files;
+  }, [files]);
 
   useEffect(() => {
     const timers = clearTimers.current;
-    return () => timers.forEach(clearTimeout);
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      timers.forEach(clearTimeout);
+    };
   }, []);
 
   const draftKey = String(channel);
   const draft = drafts.get(draftKey);
 
   const onChangeText = useCallback(
-    (text: string) => setDrafts((current) => new Map(current).set(draftKey, text)),
+    (text: string) => {
+      setDrafts((current) => new Map(current).set(draftKey, text));
+      setSendFailedIn((failed) => (failed === draftKey ? undefined : failed));
+    },
     [draftKey],
   );
 
   const send = () => {
-    // Nothing typed here yet: there is nothing to send.
-    if (draft === undefined) return;
-    SendHandler(draft, channel);
+    // Nothing but white space (or nothing typed here yet): nothing is sent, and the text stays.
+    if (draft === undefined || draft.trim() === '') return;
+    const text = draft;
+    const key = draftKey;
+    setSendFailedIn(undefined);
     const timer = setTimeout(() => {
       clearTimers.current.delete(timer);
       // A timer may run after the next keystroke (the browser puts input first): text typed
       // since the send stays.
-      setDrafts((current) =>
-        current.get(draftKey) === draft ? new Map(current).set(draftKey, '') : current,
-      );
+      setDrafts((current) => (current.get(key) === text ? new Map(current).set(key, '') : current));
     }, DRAFT_CLEAR_DELAY_MS);
     clearTimers.current.add(timer);
+    void SendHandler(text, channel).then((sent) => {
+      if (sent || !mounted.current) return;
+      clearTimeout(timer);
+      clearTimers.current.delete(timer);
+      // The text comes back to be sent again, unless something new was typed meanwhile.
+      setDrafts((current) => {
+        const now = current.get(key) ?? '';
+        return now === '' || now === text ? new Map(current).set(key, text) : current;
+      });
+      setSendFailedIn(key);
+    });
   };
 
   const launchNativeImageLibrary = async () => {
@@ -104,10 +132,16 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
       setUploading(false);
       return;
     }
+    const sentPick = files;
     setDialogOpen(false);
     setFiles(undefined);
     setUploading(false);
-    SendHandler({ fileIds }, channel);
+    const sent = await SendHandler({ fileIds }, channel);
+    if (sent || !mounted.current) return;
+    // The pictures come back to their dialog to be sent again, unless others were picked since.
+    if (filesNow.current === undefined) setFiles([...sentPick]);
+    setUploadError(SEND_FAILED_TEXT);
+    setDialogOpen(true);
   };
 
   const picked = files && files.length > 0 ? files : undefined;
@@ -163,6 +197,14 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
 
   return (
     <>
+      {sendFailedIn === draftKey ? (
+        <Text
+          style={[styles.sendError, { bottom: COMPOSER_HEIGHT + lift }]}
+          accessibilityLiveRegion="polite"
+        >
+          {SEND_FAILED_TEXT}
+        </Text>
+      ) : null}
       <View style={[styles.bar, { bottom: lift }]} testID="composer">
         <TextInput
           style={styles.field}
@@ -219,6 +261,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: SPACING,
+  },
+  sendError: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: SPACING * 2,
+    paddingVertical: SPACING,
+    backgroundColor: COLORS.bar,
+    color: COLORS.error,
   },
   field: { flex: 1, maxHeight: COMPOSER_HEIGHT - 2 * SPACING, color: COLORS.white },
   button: {

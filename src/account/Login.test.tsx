@@ -106,6 +106,29 @@ describe('remembered login', () => {
   });
 });
 
+describe('a login that ended without the user', () => {
+  it('says why in the error line until a login attempt says otherwise', async () => {
+    login.mockResolvedValue({ ok: true, value: { status: 'non-authenticated' } });
+    const nav = fakeNavigation();
+    render(
+      <Login
+        navigation={nav.navigation}
+        startSession={jest.fn()}
+        notice="登录已过期，请重新登录。"
+      />,
+    );
+    await flush();
+    expect(screen.getByText('登录已过期，请重新登录。')).toBeOnTheScreen();
+
+    fireEvent.changeText(fields()[0]!, 'ann#0001');
+    fireEvent.changeText(passwordField(), 'wrong');
+    fireEvent.press(screen.getByText(TEXTS.login));
+    await flush();
+    expect(screen.getByText(TEXTS.wrong)).toBeOnTheScreen();
+    expect(screen.queryByText('登录已过期，请重新登录。')).toBeNull();
+  });
+});
+
 describe('handleSubmit', () => {
   it.each([
     ['', ''],

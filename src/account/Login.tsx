@@ -41,6 +41,8 @@ type Props = {
   navigation: Navigator;
   /** A login succeeded with `password`: the session begins. */
   startSession: (reply: LoginSuccess, password: string) => void;
+  /** Why the last login ended, when it was not the user's doing; shown until the next attempt. */
+  notice?: string;
 };
 
 /** Fetches the release notes, again every few seconds until one attempt succeeds. */
@@ -76,7 +78,7 @@ function siteHost(): string {
   }
 }
 
-export function Login({ navigation, startSession }: Props) {
+export function Login({ navigation, startSession, notice }: Props) {
   const [usernameText, setUsernameText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [errorText, setErrorText] = useState('');
@@ -178,7 +180,9 @@ export function Login({ navigation, startSession }: Props) {
             <Image source={revealed ? ICONS.eye : ICONS.eyeOff} style={styles.eye} />
           </Pressable>
         </View>
-        <Text style={styles.errorLine}>{errorText}</Text>
+        <Text style={styles.errorLine} accessibilityLiveRegion="polite">
+          {errorText === '' ? (notice ?? '') : errorText}
+        </Text>
         <RippleButton
           content={loading ? TEXTS.loading : TEXTS.login}
           textcolor={COLORS.text}

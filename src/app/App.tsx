@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkconnect } from '../net/monitor';
+import { onUnauthorized } from '../net/transport';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
@@ -14,7 +15,7 @@ import { ErrorBar, ErrorBarText } from '../widgets/ErrorBar';
 import { COLORS } from '../widgets/styles';
 import { ChatRoute, LoginPage, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
 import { ROUTES, type RootStackParamList } from '../navigation/routes';
-import { createSessionOwner, type SessionContextValue } from './session';
+import { createSessionOwner, SESSION_EXPIRED_TEXT, type SessionContextValue } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -24,16 +25,26 @@ export default function App() {
   const [socket, setSocket] = useState<RealtimeConnection>();
   const [serverName, setServerName] = useState<ServerLabel>();
   const [errorText, setErrorText] = useState<string>();
+  // Why the last login ended, when it was not the user's doing.
+  const [notice, setNotice] = useState<string>();
+
+  // Logins and their ends go through the owner, which fills the values above.
+  const [owner] = useState(() =>
+    createSessionOwner({ setUsername, setUserID, setSocket, setNotice }),
+  );
 
   const monitorStarted = useRef(false);
   useEffect(() => {
     if (monitorStarted.current) return;
     monitorStarted.current = true;
-    checkconnect(setErrorText, setServerName);
-  }, []);
+    checkconnect(setErrorText, (label) => {
+      setServerName(label);
+      if (label !== undefined) owner.serverChosen();
+    });
+  }, [owner]);
 
-  // Logins and their ends go through the owner, which fills the values above.
-  const [owner] = useState(() => createSessionOwner({ setUsername, setUserID, setSocket }));
+  // A reply that says the login is no longer good ends it, wherever it came from.
+  useEffect(() => onUnauthorized(() => owner.expire(SESSION_EXPIRED_TEXT)), [owner]);
   const session: SessionContextValue = {
     username,
     userID,
@@ -54,6 +65,7 @@ export default function App() {
                   navigation={navigation}
                   startSession={owner.startSession}
                   serverName={serverName}
+                  notice={notice}
                 />
               )}
             </Stack.Screen>

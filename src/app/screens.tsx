@@ -31,15 +31,15 @@ function StatusBarTint() {
 }
 
 type LoginPageProps = Pick<RouteProps<'Login'>, 'navigation'> &
-  Pick<SessionContextValue, 'startSession' | 'serverName'>;
+  Pick<SessionContextValue, 'startSession' | 'serverName'> & { notice: string | undefined };
 
-export function LoginPage({ navigation, startSession, serverName }: LoginPageProps) {
+export function LoginPage({ navigation, startSession, serverName, notice }: LoginPageProps) {
   return (
     <View style={styles.fill}>
       <StatusBarTint />
       <Background />
       <View style={styles.centred}>
-        <Login navigation={navigation} startSession={startSession} />
+        <Login navigation={navigation} startSession={startSession} notice={notice} />
         <ConnectionStatusDisplay server_name={serverName} />
       </View>
     </View>
@@ -71,6 +71,7 @@ export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSess
         username={session.username}
         setUsername={session.setUsername}
         endSession={session.endSession}
+        onExpired={session.onExpired}
       />
     </GestureRoot>
   );

@@ -1,12 +1,19 @@
 import { followRename, remember } from '../account/credentials';
 import type { LoginSuccess } from '../net/readers';
-import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
+import {
+  closeRealtime,
+  onLoginRefused,
+  openRealtime,
+  type RealtimeConnection,
+} from '../net/realtime';
+import { setServer } from '../net/server';
 import { announceLogin } from '../platform/loginBroadcast';
-import { createSessionOwner } from './session';
+import { createSessionOwner, SERVER_SWITCHED_TEXT, SESSION_EXPIRED_TEXT } from './session';
 
 jest.mock('../net/realtime', () => ({
   openRealtime: jest.fn(() => ({ fake: 'socket' })),
   closeRealtime: jest.fn(),
+  onLoginRefused: jest.fn(() => () => undefined),
 }));
 jest.mock('../account/credentials', () => ({ remember: jest.fn(), followRename: jest.fn() }));
 jest.mock('../platform/loginBroadcast', () => ({ announceLogin: jest.fn() }));
@@ -14,7 +21,12 @@ jest.mock('../platform/loginBroadcast', () => ({ announceLogin: jest.fn() }));
 const reply: LoginSuccess = { status: 'success', token: 'tok', ID: 7, username: 'ann#0001' };
 
 function setup() {
-  const setters = { setSocket: jest.fn(), setUserID: jest.fn(), setUsername: jest.fn() };
+  const setters = {
+    setSocket: jest.fn(),
+    setUserID: jest.fn(),
+    setUsername: jest.fn(),
+    setNotice: jest.fn(),
+  };
   return { setters, owner: createSessionOwner(setters) };
 }
 
@@ -98,5 +110,58 @@ describe('the remembered login', () => {
     jest.mocked(followRename).mockImplementationOnce(async () => void order.push('follow'));
     setup().owner.startSession(reply, 'Secret12');
     expect(order).toEqual(['remember', 'follow']);
+  });
+});
+
+describe('a login ended from outside the screens', () => {
+  beforeEach(() => setServer('http://127.0.0.1:8080'));
+
+  it.each<[string, (owner: ReturnType<typeof setup>['owner']) => void, string]>([
+    [
+      'the realtime handshake refused for its token',
+      () => jest.mocked(onLoginRefused).mock.calls[0]![1](),
+      SESSION_EXPIRED_TEXT,
+    ],
+    [
+      'a reply that says the login is gone',
+      (owner) => owner.expire(SESSION_EXPIRED_TEXT),
+      SESSION_EXPIRED_TEXT,
+    ],
+    [
+      'another server chosen',
+      (owner) => {
+        setServer('http://127.0.0.1:8081');
+        owner.serverChosen();
+      },
+      SERVER_SWITCHED_TEXT,
+    ],
+  ])('by %s tells the chat screen, closes the connection and says why', (_case, end, notice) => {
+    const [first] = connections('first');
+    const { owner, setters } = setup();
+    const told = jest.fn();
+    owner.onExpired(told);
+    owner.startSession(reply, 'Secret12');
+
+    end(owner);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(setters.setNotice).toHaveBeenLastCalledWith(notice);
+    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
+
+    // Over: nothing more to end, and the next login clears the notice.
+    owner.expire(SESSION_EXPIRED_TEXT);
+    expect(told).toHaveBeenCalledTimes(1);
+    owner.startSession(reply, 'Secret12');
+    expect(setters.setNotice).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('stays when the same server is chosen again, or when no one is logged in', () => {
+    const { owner, setters } = setup();
+    const told = jest.fn();
+    owner.onExpired(told);
+    owner.serverChosen();
+    owner.startSession(reply, 'Secret12');
+    owner.serverChosen();
+    expect(told).not.toHaveBeenCalled();
+    expect(setters.setNotice).not.toHaveBeenCalledWith(SERVER_SWITCHED_TEXT);
   });
 });

@@ -3,7 +3,13 @@
 // other tabs; the end of a login closes its connection.
 import { followRename, remember } from '../account/credentials';
 import type { LoginSuccess } from '../net/readers';
-import { closeRealtime, openRealtime, type RealtimeConnection } from '../net/realtime';
+import {
+  closeRealtime,
+  onLoginRefused,
+  openRealtime,
+  type RealtimeConnection,
+} from '../net/realtime';
+import { server } from '../net/server';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
 import { announceLogin } from '../platform/loginBroadcast';
@@ -20,11 +26,16 @@ export type AppSession = {
   errorText: string | undefined;
 };
 
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录。';
+export const SERVER_SWITCHED_TEXT = '服务器已切换，请重新登录。';
+
 /** The root view's setters that a login fills. */
 export type SessionSetters = {
   setUsername: (name: string) => void;
   setUserID: (id: Id) => void;
   setSocket: (socket: RealtimeConnection) => void;
+  /** What the login route says about the end of the last login; undefined clears it. */
+  setNotice: (notice: string | undefined) => void;
 };
 
 export type SessionOwner = {
@@ -34,6 +45,15 @@ export type SessionOwner = {
   endSession: (socket: RealtimeConnection | undefined) => void;
   /** The user's new name after a rename. */
   setUsername: (name: string) => void;
+  /**
+   * Ends the login from outside the screens (the server no longer takes it, or another server
+   * is in use): the chat screen is told, and the login route shows `notice`.
+   */
+  expire: (notice: string) => void;
+  /** The server in use may have changed: a login made on another one ends. */
+  serverChosen: () => void;
+  /** Tells the chat screen when the login expires; returns the stop. */
+  onExpired: (listener: () => void) => () => void;
 };
 
 /** What the routes receive: the values, and the owner that changes them. */
@@ -42,7 +62,11 @@ export type SessionContextValue = AppSession & SessionOwner;
 export function createSessionOwner(setters: SessionSetters): SessionOwner {
   // The connection of the latest login: a second press of "登录" may succeed as well.
   let connection: RealtimeConnection | undefined;
+  // The server the login was made on: its cookie and token are good only there.
+  let loginServer: string | undefined;
+  let stopRefusalWatch: (() => void) | undefined;
   let rememberedName: string | undefined;
+  const expiryListeners = new Set<() => void>();
 
   // The remembered login follows every change of the user name (logins and renames).
   const followName = (name: string) => {
@@ -51,10 +75,14 @@ export function createSessionOwner(setters: SessionSetters): SessionOwner {
     followRename(name);
   };
 
-  return {
+  const owner: SessionOwner = {
     startSession(reply, password) {
-      if (connection) closeRealtime(connection);
+      if (connection) owner.endSession(connection);
+      setters.setNotice(undefined);
       connection = openRealtime(reply.token);
+      loginServer = server();
+      // A token the server no longer takes leaves the link down for good.
+      stopRefusalWatch = onLoginRefused(connection, () => owner.expire(SESSION_EXPIRED_TEXT));
       setters.setSocket(connection);
       setters.setUserID(reply.ID);
       setters.setUsername(reply.username);
@@ -65,11 +93,35 @@ export function createSessionOwner(setters: SessionSetters): SessionOwner {
     endSession(socket) {
       if (!socket) return;
       closeRealtime(socket);
-      if (socket === connection) connection = undefined;
+      if (socket !== connection) return;
+      stopRefusalWatch?.();
+      stopRefusalWatch = undefined;
+      connection = undefined;
+      loginServer = undefined;
     },
     setUsername(name) {
       setters.setUsername(name);
       followName(name);
     },
+    expire(notice) {
+      const ending = connection;
+      if (!ending) return;
+      setters.setNotice(notice);
+      expiryListeners.forEach((listener) => listener());
+      // Closed here too when no chat screen was there to end it.
+      owner.endSession(ending);
+    },
+    serverChosen() {
+      if (connection && loginServer !== undefined && server() !== loginServer) {
+        owner.expire(SERVER_SWITCHED_TEXT);
+      }
+    },
+    onExpired(listener) {
+      expiryListeners.add(listener);
+      return () => {
+        expiryListeners.delete(listener);
+      };
+    },
   };
+  return owner;
 }

@@ -140,6 +140,7 @@ function renderChat(insets?: EdgeInsets) {
     setSocket: jest.fn(),
     setUserID: jest.fn(),
     setUsername: jest.fn(),
+    setNotice: jest.fn(),
   });
   const chat = (
     <ChatMain
@@ -149,6 +150,7 @@ function renderChat(insets?: EdgeInsets) {
       username="ann#0001"
       setUsername={jest.fn()}
       endSession={session.endSession}
+      onExpired={session.onExpired}
     />
   );
   render(

@@ -42,9 +42,19 @@ type Props = {
   setUsername: (name: string) => void;
   /** The login has ended: its connection closes. */
   endSession: (socket: RealtimeConnection | undefined) => void;
+  /** Tells when the login expires from outside the screen; returns the stop. */
+  onExpired: (listener: () => void) => () => void;
 };
 
-export function ChatMain({ navigation, socket, userID, username, setUsername, endSession }: Props) {
+export function ChatMain({
+  navigation,
+  socket,
+  userID,
+  username,
+  setUsername,
+  endSession,
+  onExpired,
+}: Props) {
   // Handlers read the channel list when replies and events arrive.
   const [channels, setChannels, channelsRef] = useLatestState<ChannelEntry[]>([]);
   const {
@@ -133,6 +143,7 @@ export function ChatMain({ navigation, socket, userID, username, setUsername, en
     socket,
     userID,
     endSession,
+    onExpired,
     timeline,
     unlisten,
   });

@@ -1,4 +1,5 @@
-// How the chat screen's login ends: a logout, a lost login, or another tab's login or logout.
+// How the chat screen's login ends: a logout, a lost or expired login, another server, or another
+// tab's login or logout.
 // Until then the screen refuses to be removed; once it has ended, it goes back to the login.
 import { useCallback, useEffect } from 'react';
 
@@ -15,9 +16,10 @@ type Options = {
   navigation: Navigator;
   socket: RealtimeConnection | undefined;
   userID: Id | undefined;
-  /** Closes the login's connection. */
   /** The login has ended: its connection closes. */
   endSession: (socket: RealtimeConnection | undefined) => void;
+  /** Tells when the login expires from outside the screen; returns the stop. */
+  onExpired: (listener: () => void) => () => void;
   timeline: Timeline;
   /** Takes the realtime listeners off. */
   unlisten: () => void;
@@ -35,6 +37,7 @@ export function useSessionEnd({
   socket,
   userID,
   endSession,
+  onExpired,
   timeline,
   unlisten,
 }: Options): SessionEnd {
@@ -46,6 +49,9 @@ export function useSessionEnd({
     endSession(socket);
     setLoggedOut(true);
   }, [endSession, setLoggedOut, socket, timeline, unlisten]);
+
+  // The server no longer takes the login, or another server is in use.
+  useEffect(() => onExpired(onLoggedOut), [onExpired, onLoggedOut]);
 
   // Another tab's login has taken over this tab's cookie, or its logout has ended it: what this
   // screen sent would act for another user or for nobody, so it ends like a lost login.

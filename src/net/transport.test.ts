@@ -4,6 +4,8 @@ import {
   isMalformedReply,
   jsonOf,
   MalformedReply,
+  onUnauthorized,
+  send,
   sendMultipart,
   setHttpClient,
 } from './transport';
@@ -33,6 +35,29 @@ describe("the platform's fetch", () => {
       redirect: 'manual',
     });
   });
+});
+
+describe('a reply that says the login is gone', () => {
+  afterEach(() => setHttpClient(async () => new Response('')));
+
+  it.each([
+    [401, 1],
+    [200, 0],
+    [403, 0],
+  ])(
+    'HTTP %i tells the listener %i time(s), for plain and multipart requests',
+    async (status, told) => {
+      setHttpClient(async () => new Response('', { status }));
+      const listener = jest.fn();
+      const stop = onUnauthorized(listener);
+      await send('http://127.0.0.1:9/api/getchannels');
+      await sendMultipart('http://127.0.0.1:9/api/uploadimg', new FormData());
+      expect(listener).toHaveBeenCalledTimes(told * 2);
+      stop();
+      await send('http://127.0.0.1:9/api/getchannels');
+      expect(listener).toHaveBeenCalledTimes(told * 2);
+    },
+  );
 });
 
 describe('multipart headers', () => {

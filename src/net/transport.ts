@@ -31,14 +31,31 @@ export function setHttpClient(
   multipartHeaders = options?.multipartHeaders ?? MULTIPART_HEADERS;
 }
 
+const HTTP_UNAUTHORIZED = 401;
+let unauthorized: (() => void) | undefined;
+
+/** Runs `listener` whenever a reply says the login is no longer good; returns the stop. */
+export function onUnauthorized(listener: () => void): () => void {
+  unauthorized = listener;
+  return () => {
+    if (unauthorized === listener) unauthorized = undefined;
+  };
+}
+
+async function replied(request: Promise<Response>): Promise<Response> {
+  const response = await request;
+  if (response.status === HTTP_UNAUTHORIZED) unauthorized?.();
+  return response;
+}
+
 /** Sends one request through the client in use. */
 export function send(url: string, init?: RequestInit): Promise<Response> {
-  return fetchImpl(url, init);
+  return replied(fetchImpl(url, init));
 }
 
 /** POSTs a multipart body with the headers the platform's networking needs for it. */
 export function sendMultipart(url: string, body: FormData, signal?: AbortSignal) {
-  return fetchImpl(url, { method: 'POST', headers: multipartHeaders, body, signal });
+  return replied(fetchImpl(url, { method: 'POST', headers: multipartHeaders, body, signal }));
 }
 
 /** A reply arrived but could not be read as its shape. */

@@ -407,6 +407,24 @@ describe('logout and the back guard', () => {
     expect(after.preventDefault).not.toHaveBeenCalled();
   });
 
+  it('offers logout whenever the channel menu is in view, also with a channel open', async () => {
+    const { navigation } = renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    // The open channel's own buttons while it is in view.
+    expect(screen.getByLabelText('分享群聊')).toBeTruthy();
+    expect(screen.queryByText('退出')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+    expect(screen.queryByLabelText('分享群聊')).toBeNull();
+    logout.mockImplementation(() => undefined);
+    fireEvent.press(screen.getByText('退出'));
+    await settle();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(navigation.dispatch).toHaveBeenCalledWith(backToLogin());
+  });
+
   it('a message whose sender name comes back after logout raises no notification', async () => {
     const { socket } = renderChat();
     await settle();

@@ -1,5 +1,6 @@
 // The chat screen's top bar: the logo or the way back to the channel list, the open channel's
-// name, and either logout or the share and settings buttons of the open channel.
+// name, and logout while the channel menu is in view (so the user can always log out), or else
+// the share and settings buttons of the open channel.
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -46,7 +47,7 @@ function ChatTopBarView({
         </Text>
       </View>
       <View style={[styles.sideSlot, styles.rightSlot]}>
-        {channelName !== undefined ? (
+        {channelName !== undefined && !channelMenuOpen ? (
           <>
             <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="分享群聊">
               <Image source={ICONS.share} style={styles.topIcon} />

@@ -11,6 +11,15 @@ import { COLORS, styles as shared } from '../widgets/styles';
 import type { SwapChannel } from './channelContext';
 
 export const TEXTS = { addCard: '创建/加入群聊' } as const;
+/** Counts above this show as "99+". */
+const BADGE_MAX = 99;
+const BADGE_SIZE = 24;
+const BADGE_COLOR = '#d62828';
+
+/** The badge's text and what a screen reader says of it. */
+export function unreadBadge(count: number): { text: string; label: string } {
+  return { text: count > BADGE_MAX ? `${BADGE_MAX}+` : String(count), label: `${count}条未读消息` };
+}
 
 const CARD_WIDTH = '40%';
 const CARD_MARGIN = '5%';
@@ -24,11 +33,13 @@ type CardProps = {
   /** Absent for the create/join card. */
   id?: Id;
   name: string;
+  /** Live messages from others since the channel was last open. */
+  unread?: number;
   setOpenChannelModal: (open: boolean) => void;
   swapChannel: SwapChannel;
 };
 
-function ChannelCardView({ id, name, setOpenChannelModal, swapChannel }: CardProps) {
+function ChannelCardView({ id, name, unread = 0, setOpenChannelModal, swapChannel }: CardProps) {
   if (id === undefined) {
     return (
       <Pressable
@@ -62,12 +73,27 @@ function ChannelCardView({ id, name, setOpenChannelModal, swapChannel }: CardPro
           {name}
         </Text>
       </View>
+      {unread > 0 ? <UnreadBadge count={unread} /> : null}
     </Pressable>
   );
 }
 
-/** A drawn card is drawn again only for a new name; that keeps its picture address stable. */
-export const ChannelCard = memo(ChannelCardView, (prev, next) => prev.name === next.name);
+function UnreadBadge({ count }: { count: number }) {
+  const { text, label } = unreadBadge(count);
+  return (
+    <View style={styles.badge} accessible accessibilityLabel={label} testID="unread-badge">
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * A drawn card is drawn again only for a new name or count; that keeps its picture address stable.
+ */
+export const ChannelCard = memo(
+  ChannelCardView,
+  (prev, next) => prev.name === next.name && prev.unread === next.unread,
+);
 
 const styles = StyleSheet.create({
   card: {
@@ -83,6 +109,19 @@ const styles = StyleSheet.create({
   plus: { width: PLUS_SIZE, height: PLUS_SIZE },
   pictureArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: PICTURE_SIZE / 2 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    minWidth: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    paddingHorizontal: 6,
+    backgroundColor: BADGE_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: COLORS.white, fontSize: 13, fontWeight: 'bold' },
   nameStrip: {
     height: NAME_STRIP_HEIGHT,
     justifyContent: 'center',

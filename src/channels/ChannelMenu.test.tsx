@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type Dispatch, type SetStateAction } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Navigator } from '../navigation/routes';
 import * as http from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry } from '../net/types';
-import { channelContext } from './channelContext';
 import { deferred } from '../testing/deferred';
-import { TEXTS as CARD } from './ChannelCard';
+import { TEXTS as CARD, unreadBadge } from './ChannelCard';
+import { channelContext } from './channelContext';
 import { TEXTS } from './ChannelDialog';
 import { ChannelMenu } from './ChannelMenu';
 
@@ -372,5 +374,48 @@ describe('card drawing', () => {
     expect(cardOrder()).toEqual(['4', '1', '2', '3']);
     expect([1, 2, 3].map(uriCount)).toEqual([before[0], before[1]! + 1, before[2]]);
     expect(uriCount(4)).toBe(1);
+  });
+});
+
+describe('the unread badge', () => {
+  it.each([
+    [1, '1', '1条未读消息'],
+    [99, '99', '99条未读消息'],
+    [100, '99+', '100条未读消息'],
+  ])('for %i reads %s, said as %s', (count, text, label) => {
+    expect(unreadBadge(count)).toEqual({ text, label });
+  });
+});
+
+describe('the grid on a phone drawn under its system bars', () => {
+  it('ends at the bottom of the screen, so that its last row can be scrolled into view', async () => {
+    const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <channelContext.Provider
+          value={{
+            channels: [],
+            setChannels: jest.fn(),
+            swapChannel: jest.fn(),
+            isOpen: () => false,
+          }}
+        >
+          <ChannelMenu
+            navigation={{} as Navigator}
+            swapChannel={jest.fn()}
+            username="alice#0001"
+            setUsername={jest.fn()}
+            socket={undefined}
+            onLoggedOut={jest.fn()}
+          />
+        </channelContext.Provider>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await settle();
+    const { height } = Dimensions.get('window');
+    // Under the top bar (44 and its edge) and between the two system bars.
+    expect(StyleSheet.flatten(screen.getByTestId('channel-menu').props.style).height).toBe(
+      height - 24 - 48 - 45,
+    );
   });
 });

@@ -2,7 +2,7 @@
 // channel or joins one by its invite code. It also fills the channel list when the chat opens.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Animated, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import { User } from '../account/User';
 import type { Navigator } from '../navigation/routes';
@@ -10,6 +10,7 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry } from '../net/types';
 import { LAYERS } from '../widgets/layers';
 import { COLORS, TOP_BAR_HEIGHT } from '../widgets/styles';
+import { useScreenArea } from '../widgets/useScreenArea';
 import { ChannelCard, TEXTS as CARD_TEXTS } from './ChannelCard';
 import { useChannels, type SwapChannel } from './channelContext';
 import { ChannelDialog } from './ChannelDialog';
@@ -24,6 +25,8 @@ type Props = {
   /** The horizontal offset of the slide. */
   style?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
   swapChannel: SwapChannel;
+  /** Live messages from others per channel since it was last open; none when absent. */
+  unread?: ReadonlyMap<string, number>;
   username: string | undefined;
   setUsername: (name: string) => void;
   socket: RealtimeConnection | undefined;
@@ -32,6 +35,7 @@ type Props = {
 };
 
 const ADD_CARD_KEY = 'key:0';
+const NO_UNREAD: ReadonlyMap<string, number> = new Map();
 
 /**
  * Loaded entries are told apart by their `key`, entries added here by their channel ID. A server
@@ -52,6 +56,7 @@ function gridKeys(entries: readonly ChannelEntry[]): string[] {
 function ChannelMenuView({
   style,
   swapChannel,
+  unread = NO_UNREAD,
   username,
   setUsername,
   socket,
@@ -59,7 +64,9 @@ function ChannelMenuView({
 }: Props) {
   const { channels } = useChannels();
   const cardKeys = gridKeys(channels);
-  const { width, height } = useWindowDimensions();
+  // Under the top bar and above the system bars, so that the grid's last row can be scrolled to.
+  const { width, height: screenHeight } = useScreenArea();
+  const height = screenHeight - PANEL_TOP;
   const [modalOpen, setOpenChannelModal] = useState(false);
 
   useChannelList(onLoggedOut);
@@ -92,6 +99,7 @@ function ChannelMenuView({
               key={cardKeys[i]}
               id={entry.channel_id}
               name={entry.channel_name}
+              unread={unread.get(String(entry.channel_id)) ?? 0}
               setOpenChannelModal={setOpenChannelModal}
               swapChannel={swapRelay}
             />

@@ -451,6 +451,37 @@ describe('logout and the back guard', () => {
   });
 });
 
+describe('unread counts', () => {
+  const deliver = (socket: RealtimeConnection, channel: number, ID: string, sender = 2) => {
+    const handlers = jest.mocked(socket.on).mock.calls.filter(([event]) => event === 'message');
+    const onMessage = handlers.at(-1)?.[1] as (payload: string) => void;
+    onMessage(JSON.stringify({ sender, channel, timestamp: Date.now(), ID, content: ID }));
+  };
+  const badge = () => screen.queryByTestId('unread-badge');
+
+  it("counts others' messages for a channel not open on its card, and opening it clears them", async () => {
+    const { socket } = renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+
+    // Two messages for Two; one for One, which is open: not counted.
+    await act(async () => {
+      deliver(socket, 2, 'x');
+      deliver(socket, 2, 'y');
+      deliver(socket, 1, 'z');
+    });
+    await settle();
+    expect(badge()).toHaveTextContent('2');
+    expect(screen.getByLabelText('2条未读消息')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Two'));
+    await settle();
+    expect(badge()).toBeNull();
+  });
+});
+
 describe('realtime handlers', () => {
   it('keeps exactly one pair registered however often the channel list changes', async () => {
     const { socket } = renderChat();

@@ -33,6 +33,7 @@ import { useImageViewer } from './useImageViewer';
 import { useRealtimeListeners } from './useRealtimeListeners';
 import { useSessionEnd } from './useSessionEnd';
 import { useSlidingPanel } from './useSlidingPanel';
+import { useUnreadCounts } from './useUnreadCounts';
 
 type Props = {
   navigation: Navigator;
@@ -72,7 +73,8 @@ export function ChatMain({
   const [shareOpen, setShareOpen] = useState(false);
   // The share dialog belongs to the channel: left open, it would show for the next one opened.
   const closeShare = useCallback(() => setShareOpen(false), []);
-  const conversation = useConversation(closeShare);
+  const { unread, countUnread, clearUnread } = useUnreadCounts();
+  const conversation = useConversation(closeShare, countUnread);
   const { timeline, openChannel, openRef, listRef } = conversation;
   const [ownership, setOwnership] = useState(false);
   const [messageMenuTarget, setMessageMenuActive] = useState<MenuTarget>();
@@ -111,10 +113,15 @@ export function ChatMain({
       if (channelId === '') showChannelMenu(true);
       else toggle_channel_menu();
       if (settingsOpenRef.current) toggle_members_list();
-      if (channelId === '') closeConversation();
-      else openConversation(channelId, channelName);
+      if (channelId === '') {
+        closeConversation();
+        return;
+      }
+      openConversation(channelId, channelName);
+      clearUnread(channelId);
     },
     [
+      clearUnread,
       closeConversation,
       offMessageMenu,
       openConversation,
@@ -255,6 +262,7 @@ export function ChatMain({
           navigation={navigation}
           style={channelMenuStyle}
           swapChannel={swapChannel}
+          unread={unread}
           username={username}
           setUsername={setUsername}
           socket={socket}

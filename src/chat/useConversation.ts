@@ -38,7 +38,10 @@ export type Conversation = {
   pastBackToBottom: boolean;
 };
 
-export function useConversation(onClose: () => void): Conversation {
+export function useConversation(
+  onClose: () => void,
+  countUnread: (channel: Id) => void,
+): Conversation {
   const [openChannel, setOpenChannel, openRef] = useLatestState<Id | undefined>(undefined);
   const [openChannelName, setOpenChannelName] = useState<string>();
   const [messages, setMessages] = useState<MessageRecord[]>([]);
@@ -60,6 +63,7 @@ export function useConversation(onClose: () => void): Conversation {
       loadPage: loadMessages,
       lookupName: getUsername,
       notify: (channelName, name, content) => void notifyMessage(channelName, name, content),
+      countUnread,
       log: debugLog,
     }),
   );

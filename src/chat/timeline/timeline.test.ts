@@ -28,6 +28,7 @@ function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryRep
   const cache = new ChannelCache();
   const lookups: Id[] = [];
   const notifications: [string, string, unknown][] = [];
+  const unread: Id[] = [];
   const log: string[] = [];
   const manualNames = new Map<string, ReturnType<typeof deferred<Outcome<string>>>>();
   let manual = false;
@@ -52,6 +53,7 @@ function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryRep
       );
     },
     notify: (channelName, name, content) => notifications.push([channelName, name, content]),
+    countUnread: (channel) => unread.push(channel),
     log: (...parts) => log.push(parts.map(String).join(' ')),
     now: () => NOW,
   });
@@ -60,6 +62,7 @@ function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryRep
     cache,
     lookups,
     notifications,
+    unread,
     log,
     manualNames,
     holdLookups: () => (manual = true),
@@ -285,6 +288,20 @@ describe('addMessage', () => {
     expect(h.notifications).toEqual([['Nine', 'carol', 'yo']]);
     expect(h.cache.get(9)).toBeUndefined();
     expect(h.view()).toEqual([]);
+  });
+
+  it('counts unread only what another user sent to a channel that is not open', async () => {
+    const h = harness({ open: 5, pages: { '5': page([]) } });
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.addMessage(live(7, 9, 'a', 'to nine'), false, 5, CHANNELS);
+    await h.timeline.addMessage(live(7, 5, 'b', 'to the open one'), false, 5, CHANNELS);
+    await h.timeline.addMessage(
+      { sender: 1, username: 'alice#1234', timestamp: NOW.getTime(), ID: 'c', content: 'mine' },
+      true,
+      '9',
+      CHANNELS,
+    );
+    expect(h.unread).toEqual([9]);
   });
 
   it('a channel missing from the list logs "erre" and notifies nothing', async () => {

@@ -54,6 +54,8 @@ export type TimelineDeps = {
   loadPage: (channel: Id) => Promise<Outcome<HistoryReply>>;
   lookupName: (userid: Id) => Promise<Outcome<string>>;
   notify: (channelName: string, displayName: string, content: MessageContent) => void;
+  /** A live message from another user came for a channel that is not open. */
+  countUnread?: (channel: Id) => void;
   log: (...parts: unknown[]) => void;
   now?: () => Date;
 };
@@ -376,6 +378,7 @@ export function createTimeline(deps: TimelineDeps) {
         return;
       }
       deps.notify(entry.channel_name, shownName, live.content);
+      deps.countUnread?.(live.channel);
       placeInCache(channel, record);
       // Opened while the name was on its way, the channel shows its entry as it was then.
       placeOnView(channel, (current) => insertRecord(current, record));

@@ -44,7 +44,9 @@ function setup() {
     shared.channels = channels;
     shared.setChannels = setChannels;
     return (
-      <channelContext.Provider value={{ channels, setChannels, swapChannel, isOpen: () => false }}>
+      <channelContext.Provider
+        value={{ channels, setChannels, swapChannel, isOpen: () => false, channelGone: jest.fn() }}
+      >
         <ChannelMenu
           navigation={{} as Navigator}
           swapChannel={swapChannel}
@@ -398,6 +400,7 @@ describe('the grid on a phone drawn under its system bars', () => {
             setChannels: jest.fn(),
             swapChannel: jest.fn(),
             isOpen: () => false,
+            channelGone: jest.fn(),
           }}
         >
           <ChannelMenu

@@ -32,6 +32,8 @@ type Props = {
   socket: RealtimeConnection | undefined;
   /** The channel list answered 401: the login has ended. */
   onLoggedOut: () => void;
+  /** The menu is in view; each time it slides in, the channel list is read again. */
+  shown?: boolean;
 };
 
 const ADD_CARD_KEY = 'key:0';
@@ -61,6 +63,7 @@ function ChannelMenuView({
   setUsername,
   socket,
   onLoggedOut,
+  shown = true,
 }: Props) {
   const { channels } = useChannels();
   const cardKeys = gridKeys(channels);
@@ -69,7 +72,7 @@ function ChannelMenuView({
   const height = screenHeight - PANEL_TOP;
   const [modalOpen, setOpenChannelModal] = useState(false);
 
-  useChannelList(onLoggedOut);
+  useChannelList({ onLoggedOut, shown });
 
   // Card presses come later; they reach the callback current at that moment.
   const latestSwap = useRef(swapChannel);

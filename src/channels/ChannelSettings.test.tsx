@@ -91,7 +91,9 @@ function setup({ ownership = false, withMenu = false, shown = true } = {}) {
     const isOpen = (asked: Id) => open.current === asked;
     Object.assign(shared, { channels, ownership: owner, setChannel: openChannel, setShown });
     return (
-      <channelContext.Provider value={{ channels, setChannels, swapChannel, isOpen }}>
+      <channelContext.Provider
+        value={{ channels, setChannels, swapChannel, isOpen, channelGone: jest.fn() }}
+      >
         {withMenu ? (
           <ChannelMenu
             navigation={{} as Navigator}

@@ -19,6 +19,8 @@ export type ChannelContextValue = {
    * late: the view that sent the request may have gone, or stayed drawn for another channel.
    */
   isOpen: (channel: Id) => boolean;
+  /** The server no longer lists the channel for this user: if it is open, it closes and says so. */
+  channelGone: (channel: Id) => void;
 };
 
 export const channelContext = createContext<ChannelContextValue>({
@@ -26,6 +28,7 @@ export const channelContext = createContext<ChannelContextValue>({
   setChannels: () => undefined,
   swapChannel: () => undefined,
   isOpen: () => false,
+  channelGone: () => undefined,
 });
 
 export function useChannels(): ChannelContextValue {

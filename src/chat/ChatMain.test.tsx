@@ -451,6 +451,34 @@ describe('logout and the back guard', () => {
   });
 });
 
+describe('the channel list read again', () => {
+  it('each time the menu slides in, at most every 10 s: renames show, a channel gone closes', async () => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByText('One'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+    await settle();
+    // Within 10 s of the first read: not asked again.
+    expect(getChannels).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('channel-card-1'));
+    await settle();
+    act(() => jest.advanceTimersByTime(10_000));
+    getChannels.mockResolvedValue({
+      ok: true,
+      value: { status: 'list', channels: [{ channel_id: 2, channel_name: 'Deux' }] },
+    });
+    fireEvent.press(screen.getByLabelText('返回群聊列表'));
+    await settle();
+    expect(getChannels).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Deux')).toBeTruthy();
+    expect(screen.queryByTestId('channel-card-1')).toBeNull();
+    expect(screen.getByText('此群聊已不存在。')).toBeTruthy();
+    expect(screen.queryByTestId('list')).toBeNull();
+  });
+});
+
 describe('unread counts', () => {
   const deliver = (socket: RealtimeConnection, channel: number, ID: string, sender = 2) => {
     const handlers = jest.mocked(socket.on).mock.calls.filter(([event]) => event === 'message');

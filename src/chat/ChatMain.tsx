@@ -180,9 +180,18 @@ export function ChatMain({
   }, [listRef, offMessageMenu]);
 
   const isOpen = useCallback((channel: Id) => sameId(openRef.current, channel), [openRef]);
+  const { closeGone } = conversation;
+  const channelGone = useCallback(
+    (channel: Id) => {
+      if (!isOpen(channel)) return;
+      if (settingsOpenRef.current) toggle_members_list();
+      closeGone();
+    },
+    [closeGone, isOpen, settingsOpenRef, toggle_members_list],
+  );
   const context = useMemo<ChannelContextValue>(
-    () => ({ channels, setChannels, swapChannel, isOpen }),
-    [channels, setChannels, swapChannel, isOpen],
+    () => ({ channels, setChannels, swapChannel, isOpen, channelGone }),
+    [channels, setChannels, swapChannel, isOpen, channelGone],
   );
 
   // The list and the way back to the bottom end where the composer starts, above the keyboard
@@ -267,6 +276,7 @@ export function ChatMain({
           setUsername={setUsername}
           socket={socket}
           onLoggedOut={onLoggedOut}
+          shown={channelMenuOpen}
         />
         {shareOpen && channelIsOpen ? (
           <Modal

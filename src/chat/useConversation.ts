@@ -13,6 +13,7 @@ import type { MessageRecord } from './timeline/records';
 import { createTimeline, type Timeline } from './timeline/timeline';
 
 export const SCROLL_RESTORE_MS = 120;
+export const CHANNEL_GONE_TEXT = '此群聊已不存在。';
 export const BACK_TO_BOTTOM_OFFSET = 1200;
 
 export type Conversation = {
@@ -30,6 +31,8 @@ export type Conversation = {
   /** Opens a channel: from its cache entry at its kept place, or by loading its newest page. */
   open: (channel: Id, name: string) => void;
   close: () => void;
+  /** Closes the open channel, which the user no longer belongs to, and says so. */
+  closeGone: () => void;
   /** Loads the open channel again when it was left on the network error. */
   retryFailedLoad: (open: Id | undefined) => void;
   listRef: RefObject<MessageListHandle | null>;
@@ -87,6 +90,11 @@ export function useConversation(
     setOpenChannelName(undefined);
     onClose();
   }, [onClose, setOpenChannel]);
+
+  const closeGone = useCallback(() => {
+    close();
+    setErrorText(CHANNEL_GONE_TEXT);
+  }, [close]);
 
   const load = useCallback(
     (channel: Id) => {
@@ -150,6 +158,7 @@ export function useConversation(
     errorText,
     open,
     close,
+    closeGone,
     retryFailedLoad,
     listRef,
     onScrollOffset,

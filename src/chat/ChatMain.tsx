@@ -230,6 +230,8 @@ export function ChatMain({
                   setMessageMenuActive={setMessageMenuActive}
                   scrollEnabled={messageMenuTarget === undefined}
                   onScrollOffset={conversation.onScrollOffset}
+                  older={conversation.older}
+                  onOlder={conversation.loadOlder}
                 />
               )}
             </View>

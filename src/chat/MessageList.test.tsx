@@ -11,6 +11,7 @@ import { MessageList as NativeList } from './MessageList';
 // eslint-disable-next-line import/no-duplicates
 import { MessageList as WebList } from './MessageList.web';
 import type { MessageListHandle, MessageListProps } from './messageListTypes';
+import { OLDER_FAILED_TEXT } from './OlderPagesRow';
 import type { TextRecord } from './timeline/records';
 
 // FlashList measures its window natively; give it a phone-sized one.
@@ -91,6 +92,20 @@ describe.each(twins)('MessageList (%s)', (_platform, MessageList) => {
     while (node && !node.props[handler]) node = node.parent;
     return node;
   }
+
+  it('shows how the older pages stand above the oldest row, and asks again from the retry row', async () => {
+    const onOlder = jest.fn();
+    const props = await renderList([record(2), record(1)], { older: 'loading', onOlder });
+    expect(screen.getByTestId('older-loading')).toBeOnTheScreen();
+
+    screen.rerender(<MessageList {...props} older="failed" />);
+    fireEvent.press(screen.getByText(OLDER_FAILED_TEXT));
+    expect(onOlder).toHaveBeenCalled();
+
+    screen.rerender(<MessageList {...props} older="end" />);
+    expect(screen.queryByTestId('older-loading')).toBeNull();
+    expect(screen.queryByText(OLDER_FAILED_TEXT)).toBeNull();
+  });
 
   it('draws the records, newest first in the data', async () => {
     await renderList([record(3), record(2), record(1)]);

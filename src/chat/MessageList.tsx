@@ -3,7 +3,8 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback } from 'react';
 
 import type { MessageListProps } from './messageListTypes';
-import { messageKey, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
+import { messageKey, OLDER_PAGE_THRESHOLD, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
+import { OlderPagesRow } from './OlderPagesRow';
 import type { MessageRecord } from './timeline/records';
 import {
   useLoadTimeLog,
@@ -26,6 +27,8 @@ export function MessageList({
   setMessageMenuActive,
   scrollEnabled,
   onScrollOffset,
+  older = 'end',
+  onOlder,
   ref,
 }: MessageListProps) {
   const list = useScrollHandle<FlashListRef<MessageRecord>>(ref);
@@ -51,6 +54,10 @@ export function MessageList({
       showsVerticalScrollIndicator={false}
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+      // Inverted: the end is the oldest row, and the footer stands above it.
+      onEndReached={onOlder}
+      onEndReachedThreshold={OLDER_PAGE_THRESHOLD}
+      ListFooterComponent={onOlder ? <OlderPagesRow state={older} onRetry={onOlder} /> : null}
       onLoad={onLoad}
     />
   );

@@ -6,7 +6,8 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from './messageListTypes';
-import { messageKey, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
+import { messageKey, OLDER_PAGE_THRESHOLD, SCROLL_EVENT_THROTTLE_MS } from './messageListTypes';
+import { OlderPagesRow } from './OlderPagesRow';
 import type { MessageRecord } from './timeline/records';
 import { useLoadTimeLog, useRenderRow, useScrollReport, useShownRows } from './useMessageRows';
 
@@ -44,6 +45,8 @@ export function MessageList({
   setMessageMenuActive,
   scrollEnabled,
   onScrollOffset,
+  older = 'end',
+  onOlder,
   ref,
 }: MessageListProps) {
   const list = useRef<FlatList<MessageRecord>>(null);
@@ -120,6 +123,10 @@ export function MessageList({
       showsVerticalScrollIndicator={false}
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+      // Inverted: the end is the oldest row, and the footer stands above it.
+      onEndReached={onOlder}
+      onEndReachedThreshold={OLDER_PAGE_THRESHOLD}
+      ListFooterComponent={onOlder ? <OlderPagesRow state={older} onRetry={onOlder} /> : null}
       onContentSizeChange={onContentSizeChange}
       initialNumToRender={INITIAL_ROWS}
       windowSize={WINDOW_SIZE}

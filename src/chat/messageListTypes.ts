@@ -4,6 +4,7 @@ import type { Dispatch, Ref, SetStateAction } from 'react';
 
 import type { Id } from '../net/types';
 import type { MessageRecord } from './timeline/records';
+import type { OlderState } from './timeline/timeline';
 
 /**
  * The record the message menu acts on, with the page Y of the long press that chose it (from the
@@ -32,6 +33,10 @@ export type MessageListProps = {
   scrollEnabled: boolean;
   /** The vertical offset on every scroll; 0 at the newest end. */
   onScrollOffset: (offset: number) => void;
+  /** How the older pages stand, shown above the oldest row. */
+  older?: OlderState;
+  /** The user came within a screen of the oldest row, or asked again after a failure. */
+  onOlder?: () => void;
   ref?: Ref<MessageListHandle>;
 };
 
@@ -44,6 +49,9 @@ export function messageKey(record: MessageRecord): string {
 }
 
 export const LOAD_TIME_LOG_TEXT = 'elapsed load time:';
+
+/** Older history is asked for within this many screens of the oldest row. */
+export const OLDER_PAGE_THRESHOLD = 1;
 
 /** Scroll reports at most once a frame. */
 export const SCROLL_EVENT_THROTTLE_MS = 16;

@@ -10,7 +10,7 @@ import type { MessageListHandle } from './messageListTypes';
 import { notifyMessage } from './notifications';
 import { ChannelCache } from './timeline/channelCache';
 import type { MessageRecord } from './timeline/records';
-import { createTimeline, type Timeline } from './timeline/timeline';
+import { createTimeline, type OlderState, type Timeline } from './timeline/timeline';
 
 export const SCROLL_RESTORE_MS = 120;
 export const CHANNEL_GONE_TEXT = '此群聊已不存在。';
@@ -39,6 +39,10 @@ export type Conversation = {
   onScrollOffset: (offset: number) => void;
   /** Scrolled far enough from the newest end to offer the way back. */
   pastBackToBottom: boolean;
+  /** How the open channel's older pages stand. */
+  older: OlderState;
+  /** Asks for the open channel's next older page. */
+  loadOlder: () => void;
 };
 
 export function useConversation(
@@ -52,6 +56,8 @@ export function useConversation(
   const [loading, setLoading, loadingRef] = useLatestState(false);
   const [errorText, setErrorText] = useState<string>();
   const [pastBackToBottom, setPastBackToBottom] = useState(false);
+  // By channel: a page that lands after a switch tells only its own channel.
+  const [older, setOlder] = useState<{ channel: string; state: OlderState }>();
   const [cache] = useState(() => new ChannelCache());
   const listRef = useRef<MessageListHandle>(null);
   const scrollOffset = useRef(0);
@@ -67,6 +73,7 @@ export function useConversation(
       lookupName: getUsername,
       notify: (channelName, name, content) => void notifyMessage(channelName, name, content),
       countUnread,
+      setOlder: (channel, state) => setOlder({ channel: String(channel), state }),
       log: debugLog,
     }),
   );
@@ -116,6 +123,7 @@ export function useConversation(
       setOpenChannel(channel);
       setOpenChannelName(name);
       setErrorText(undefined);
+      setOlder({ channel: String(channel), state: timeline.olderState(channel) });
       let restoreTo = 0;
       const cached = cache.get(channel);
       if (cached) {
@@ -131,8 +139,22 @@ export function useConversation(
       onScrollOffset(restoreTo);
       scheduleScrollRestore(restoreTo);
     },
-    [cache, load, onScrollOffset, openRef, scheduleScrollRestore, setLoading, setOpenChannel],
+    [
+      cache,
+      load,
+      onScrollOffset,
+      openRef,
+      scheduleScrollRestore,
+      setLoading,
+      setOpenChannel,
+      timeline,
+    ],
   );
+
+  const loadOlder = useCallback(() => {
+    const channel = openRef.current;
+    if (channel !== undefined) void timeline.loadOlder(channel);
+  }, [openRef, timeline]);
 
   // A channel whose page could not be had shows the network error: with the link back, it tries
   // again.
@@ -163,5 +185,7 @@ export function useConversation(
     listRef,
     onScrollOffset,
     pastBackToBottom,
+    older: older !== undefined && older.channel === String(openChannel) ? older.state : 'more',
+    loadOlder,
   };
 }

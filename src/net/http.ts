@@ -219,10 +219,11 @@ export function deleteChannel(channelId: Id): Promise<Outcome<boolean>> {
 
 // --- messages and files ---
 
-export function loadMessages(channel: Id): Promise<Outcome<HistoryReply>> {
+/** One page of a channel's history: 0 is the newest, each next one older. */
+export function loadMessages(channel: Id, page = 0): Promise<Outcome<HistoryReply>> {
   return getJson(
     '/api/loadmessage',
-    { channel, page: 0 },
+    { channel, page },
     required(readHistoryReply, 'history reply is not a page'),
   );
 }

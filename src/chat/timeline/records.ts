@@ -18,7 +18,10 @@ export type TextRecord = RecordBase & { text: string };
 export type PictureRecord = RecordBase & { img: Id[]; channel: Id };
 export type MessageRecord = TextRecord | PictureRecord;
 
-export type CacheEntry = { data: MessageRecord[]; contentOffset?: number };
+/** Where the older pages stand: the next page to ask for, and whether the oldest was reached. */
+export type OlderPages = { next: number; end: boolean };
+
+export type CacheEntry = { data: MessageRecord[]; contentOffset?: number; older?: OlderPages };
 
 export const TODAY_PREFIX = '今天 ';
 

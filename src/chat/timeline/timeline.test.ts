@@ -29,6 +29,8 @@ function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryRep
   const lookups: Id[] = [];
   const notifications: [string, string, unknown][] = [];
   const unread: Id[] = [];
+  const asked: string[] = [];
+  const older: [Id, string][] = [];
   const log: string[] = [];
   const manualNames = new Map<string, ReturnType<typeof deferred<Outcome<string>>>>();
   let manual = false;
@@ -38,8 +40,17 @@ function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryRep
       view = update(view);
     },
     openChannel: () => open,
-    loadPage: async (channel) =>
-      options.pages?.[String(channel)] ?? { ok: false, error: new Error('no page scripted') },
+    // A page scripted as "channel:page" for older pages, or as "channel" for the newest.
+    loadPage: async (channel, pageNumber = 0) => {
+      asked.push(`${String(channel)}:${pageNumber}`);
+      return (
+        options.pages?.[`${String(channel)}:${pageNumber}`] ??
+        (pageNumber === 0 ? options.pages?.[String(channel)] : undefined) ?? {
+          ok: false,
+          error: new Error('no page scripted'),
+        }
+      );
+    },
     lookupName: (userid) => {
       lookups.push(userid);
       if (manual) {
@@ -54,6 +65,7 @@ function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryRep
     },
     notify: (channelName, name, content) => notifications.push([channelName, name, content]),
     countUnread: (channel) => unread.push(channel),
+    setOlder: (channel, state) => older.push([channel, state]),
     log: (...parts) => log.push(parts.map(String).join(' ')),
     now: () => NOW,
   });
@@ -63,6 +75,8 @@ function harness(options: { open?: Id; pages?: Record<string, Outcome<HistoryRep
     lookups,
     notifications,
     unread,
+    asked,
+    older,
     log,
     manualNames,
     holdLookups: () => (manual = true),
@@ -946,4 +960,94 @@ describe('records still on their way when the situation changes', () => {
       expect(h.box.view).toEqual([]);
     },
   );
+});
+
+describe('older pages', () => {
+  const rowsFrom = (first: number, count: number) =>
+    Array.from({ length: count }, (_, i) => row(2, `m${first - i}`, 'x', 1_000 + first - i));
+
+  it('are asked for one after another, go below the oldest, and stop at "end"', async () => {
+    const h = harness({
+      open: 5,
+      pages: {
+        '5': page(rowsFrom(30, 3)),
+        '5:1': page(rowsFrom(27, 3)),
+        '5:2': page(rowsFrom(24, 2), true),
+      },
+    });
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.loadOlder(5);
+    await h.timeline.loadOlder(5);
+    await h.timeline.loadOlder(5);
+    expect(h.asked).toEqual(['5:0', '5:1', '5:2']);
+    expect(h.keys()).toEqual(['m30', 'm29', 'm28', 'm27', 'm26', 'm25', 'm24', 'm23']);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(h.keys());
+    expect(h.older.map(([, state]) => state)).toEqual(['loading', 'more', 'loading', 'end']);
+    expect(h.timeline.olderState(5)).toBe('end');
+  });
+
+  it('drop the overlap by key when messages arrived since the first page', async () => {
+    // Two messages came after page 0 was read: page 1 repeats its two oldest rows.
+    const h = harness({
+      open: 5,
+      pages: { '5': page(rowsFrom(30, 3)), '5:1': page(rowsFrom(28, 3)) },
+    });
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.loadOlder(5);
+    expect(h.keys()).toEqual(['m30', 'm29', 'm28', 'm27', 'm26']);
+  });
+
+  it('one at a time per channel; a failed page says so and is asked for again', async () => {
+    const h = harness({ open: 5, pages: { '5': page(rowsFrom(30, 3)) } });
+    await h.timeline.loadHistory(5, screen());
+    const both = [h.timeline.loadOlder(5), h.timeline.loadOlder(5)];
+    await Promise.all(both);
+    expect(h.asked).toEqual(['5:0', '5:1']);
+    expect(h.timeline.olderState(5)).toBe('more');
+    expect(h.older.at(-1)).toEqual([5, 'failed']);
+    await h.timeline.loadOlder(5);
+    expect(h.asked).toEqual(['5:0', '5:1', '5:1']);
+  });
+
+  it("that land after the user moved on fill only their own channel's entry", async () => {
+    const h = harness({
+      open: 5,
+      pages: { '5': page(rowsFrom(30, 2)), '5:1': page(rowsFrom(28, 2)), '9': page([]) },
+    });
+    await h.timeline.loadHistory(5, screen());
+    const older = h.timeline.loadOlder(5);
+    h.setOpen(9);
+    await older;
+    expect(h.view().map((r) => r.key)).toEqual(['m30', 'm29']);
+    expect(h.cache.get(5)?.data.map((r) => r.key)).toEqual(['m30', 'm29', 'm28', 'm27']);
+  });
+
+  it.each([
+    // One new message: the page overlaps what is held, older pages included.
+    ['keeps them when its page reaches what is held', rowsFrom(31, 3), { next: 2, end: false }, 7],
+    [
+      'starts them afresh when more than a page came meanwhile',
+      rowsFrom(50, 3),
+      { next: 1, end: false },
+      3,
+    ],
+  ])('a reconnect %s', async (_case, caughtUp, older, held) => {
+    const pages: Record<string, Outcome<HistoryReply>> = {
+      '5': page(rowsFrom(30, 3)),
+      '5:1': page(rowsFrom(27, 3)),
+    };
+    const h = harness({ open: 5, pages });
+    await h.timeline.loadHistory(5, screen());
+    await h.timeline.loadOlder(5);
+    pages['5'] = page(caughtUp);
+    await h.timeline.reconnected(5);
+    expect(h.cache.get(5)?.older).toEqual(older);
+    expect(h.cache.get(5)?.data).toHaveLength(held);
+  });
+
+  it('are not asked for a channel with no entry yet', async () => {
+    const h = harness({ open: 5 });
+    await h.timeline.loadOlder(5);
+    expect(h.asked).toEqual([]);
+  });
 });

@@ -51,11 +51,14 @@ export type TimelineDeps = {
   setMessages: (update: (current: MessageRecord[]) => MessageRecord[]) => void;
   /** The open channel at the moment of asking. */
   openChannel: () => Id | undefined;
-  loadPage: (channel: Id) => Promise<Outcome<HistoryReply>>;
+  /** Page 0 is the newest. */
+  loadPage: (channel: Id, page?: number) => Promise<Outcome<HistoryReply>>;
   lookupName: (userid: Id) => Promise<Outcome<string>>;
   notify: (channelName: string, displayName: string, content: MessageContent) => void;
   /** A live message from another user came for a channel that is not open. */
   countUnread?: (channel: Id) => void;
+  /** How the open channel's older pages stand, for the row at the top of the list. */
+  setOlder?: (channel: Id, state: OlderState) => void;
   log: (...parts: unknown[]) => void;
   now?: () => Date;
 };
@@ -66,6 +69,9 @@ export type LoadOutcomeHandlers = {
   closeChannel: () => void;
   setErrorText: (text: string) => void;
 };
+
+/** The older pages of a channel: one may be asked for, is on its way, failed, or none is left. */
+export type OlderState = 'more' | 'loading' | 'failed' | 'end';
 
 export type Timeline = ReturnType<typeof createTimeline>;
 
@@ -186,8 +192,12 @@ export function createTimeline(deps: TimelineDeps) {
       const held = mergeRecords(entry?.data ?? [], alsoArrived()).filter(notRemoved);
       const records = page.filter(notRemoved);
       const data = reconcileRecords(held, records, coverage, arrived, unsettled);
-      bookkeeping.setRight(channel, coverage, pageReaches(held, coverage, unsettled));
-      deps.cache.set(channel, { ...entry, data });
+      const reaches = pageReaches(held, coverage, unsettled);
+      bookkeeping.setRight(channel, coverage, reaches);
+      // Older pages held below a page that reaches them stay; a page that starts afresh starts
+      // the older pages afresh too.
+      const older = reaches && entry?.older ? entry.older : { next: 1, end };
+      deps.cache.set(channel, { ...entry, data, older });
       // The entry is what the view shows of an open channel; worked out once, they agree.
       placeOnView(channel, () => data);
       // Its records stand for the server now, as what arrived after the reconnect does.
@@ -195,7 +205,11 @@ export function createTimeline(deps: TimelineDeps) {
       return true;
     }
     const records = mergeRecords(alsoArrived(), page).filter(notRemoved);
-    deps.cache.set(channel, { ...entry, data: mergeRecords(entry?.data ?? [], records) });
+    deps.cache.set(channel, {
+      ...entry,
+      data: mergeRecords(entry?.data ?? [], records),
+      older: entry?.older ?? { next: 1, end },
+    });
     // Merged as the entry was, so that view and entry agree on messages of the same millisecond.
     if (records.length > 0) placeOnView(channel, (current) => mergeRecords(current, records));
     bookkeeping.noteArrived(records);
@@ -387,6 +401,50 @@ export function createTimeline(deps: TimelineDeps) {
     return placement;
   }
 
+  // Channels whose older page is on its way: one request at a time per channel.
+  const olderUnderWay = new Set<string>();
+
+  /** How the older pages of `channel` stand now. */
+  function olderState(channel: Id): OlderState {
+    if (olderUnderWay.has(String(channel))) return 'loading';
+    return deps.cache.get(channel)?.older?.end ? 'end' : 'more';
+  }
+
+  /**
+   * Asks for the next older page of `channel` and puts its records below the oldest held, each
+   * key once (pages overlap when messages arrived since the first one was read), in the entry
+   * and on view while the channel is open. Nothing is asked once the oldest page was reached,
+   * while one is on its way, or for a channel that has no entry.
+   */
+  async function loadOlder(channel: Id): Promise<void> {
+    const key = String(channel);
+    const entry = deps.cache.get(channel);
+    if (!entry || entry.older?.end || olderUnderWay.has(key)) return;
+    const pageNumber = entry.older?.next ?? 1;
+    const knownSince = bookkeeping.reconnects;
+    olderUnderWay.add(key);
+    deps.setOlder?.(channel, 'loading');
+    const settle = (state: OlderState) => {
+      olderUnderWay.delete(key);
+      deps.setOlder?.(channel, state);
+    };
+    const outcome = await deps.loadPage(channel, pageNumber);
+    if (!outcome.ok || outcome.value.status !== 'page') {
+      deps.log('older page failed:', outcome.ok ? outcome.value.status : outcome.error);
+      return settle('failed');
+    }
+    const { rows, end } = outcome.value;
+    const page = (await recordsOfPage(channel, rows)).filter(notRemoved);
+    if (ended) return;
+    const current = deps.cache.get(channel);
+    // A reconnect meanwhile set the entry right (or dropped it): the page may be out of date.
+    if (!current || bookkeeping.reconnects !== knownSince) return settle(olderState(channel));
+    current.data = mergeRecords(current.data, page);
+    current.older = { next: pageNumber + 1, end };
+    placeOnView(channel, (shown) => mergeRecords(shown, page));
+    settle(end ? 'end' : 'more');
+  }
+
   /** Removes every record with `key` from view, and from `channel`'s cache entry if it has one. */
   function removeMessage(channel: Id, key: Id): void {
     removed.add(key);
@@ -402,5 +460,14 @@ export function createTimeline(deps: TimelineDeps) {
     ended = true;
   }
 
-  return { loadHistory, addMessage_more, addMessage, removeMessage, reconnected, end };
+  return {
+    loadHistory,
+    addMessage_more,
+    addMessage,
+    removeMessage,
+    reconnected,
+    end,
+    loadOlder,
+    olderState,
+  };
 }

@@ -323,6 +323,32 @@ describe('join', () => {
     expect(joinChannel.mock.calls).toEqual([['c0de'], ['c0de']]);
   });
 
+  it('joins once for two presses of "确认" that come before the screen is drawn again', async () => {
+    getChannels.mockReturnValue(list({ channel_id: 1, channel_name: 'old' }));
+    // A second request would be refused: the user is in the channel by then.
+    joinChannel
+      .mockResolvedValueOnce({ ok: true, value: { status: 'success', id: '12', name: 'club' } })
+      .mockResolvedValue({ ok: true, value: { status: 'fail', err: 'duplicate' } });
+    const { emit } = setup();
+    await settle();
+    openDialog();
+    fireEvent.press(screen.getByText(TEXTS.join));
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.codePlaceholder), 'c0de');
+    const confirm = screen.getByText(TEXTS.confirm);
+    // One act: nothing is drawn again between the two presses.
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(joinChannel).toHaveBeenCalledTimes(1);
+    expect(cardOrder()).toEqual(['12', '1']);
+    expect(emit.mock.calls).toEqual([['reload']]);
+
+    openDialog();
+    expect(screen.getByPlaceholderText(TEXTS.codePlaceholder)).toBeTruthy();
+    expect(screen.queryByText(TEXTS.duplicate)).toBeNull();
+  });
+
   it('a success after a refusal leaves no error for the next opening', async () => {
     await joinWith({ ok: true, value: { status: 'fail', err: 'invalid code' } });
     expect(screen.getByText(TEXTS.invalidCode)).toBeTruthy();

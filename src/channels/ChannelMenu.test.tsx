@@ -72,6 +72,15 @@ function openDialog() {
   fireEvent.press(screen.getByText(CARD.addCard));
 }
 
+async function pressConfirmTwiceBeforeRedraw() {
+  const confirm = screen.getByText(TEXTS.confirm);
+  // One act: nothing is drawn again between the two presses.
+  await act(async () => {
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+  });
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   drawn.length = 0;
@@ -209,12 +218,7 @@ describe('create', () => {
     createChannel.mockResolvedValue({ ok: true, value: { status: 'success', channel_id: 9 } });
     await openCreate();
     fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), 'club');
-    const confirm = screen.getByText(TEXTS.confirm);
-    // One act: nothing is drawn again between the two presses.
-    await act(async () => {
-      fireEvent.press(confirm);
-      fireEvent.press(confirm);
-    });
+    await pressConfirmTwiceBeforeRedraw();
     expect(createChannel).toHaveBeenCalledTimes(1);
     expect(cardOrder()).toEqual(['9']);
   });
@@ -334,12 +338,7 @@ describe('join', () => {
     openDialog();
     fireEvent.press(screen.getByText(TEXTS.join));
     fireEvent.changeText(screen.getByPlaceholderText(TEXTS.codePlaceholder), 'c0de');
-    const confirm = screen.getByText(TEXTS.confirm);
-    // One act: nothing is drawn again between the two presses.
-    await act(async () => {
-      fireEvent.press(confirm);
-      fireEvent.press(confirm);
-    });
+    await pressConfirmTwiceBeforeRedraw();
     expect(joinChannel).toHaveBeenCalledTimes(1);
     expect(cardOrder()).toEqual(['12', '1']);
     expect(emit.mock.calls).toEqual([['reload']]);

@@ -46,6 +46,25 @@ const JOIN_ERRORS: ReadonlyMap<string, string> = new Map([
 
 type DialogMode = '' | 'create' | 'join';
 
+/** Runs a request unless one is under way; settles with nothing for a press that was refused. */
+type OneRequest = <T>(request: () => Promise<T>) => Promise<T | undefined>;
+
+/**
+ * One request at a time, and whether one is under way: a second press of "确认" may come before
+ * the redraw that shows the first one pending.
+ */
+function useOneRequest(): [boolean, OneRequest] {
+  const [pending, setPending, latest] = useLatestState(false);
+  const once: OneRequest = async (request) => {
+    if (latest.current) return undefined;
+    setPending(true);
+    const result = await request();
+    setPending(false);
+    return result;
+  };
+  return [pending, once];
+}
+
 type Props = {
   open: boolean;
   setOpenChannelModal: (open: boolean) => void;
@@ -58,8 +77,8 @@ export function ChannelDialog({ open, setOpenChannelModal, socket }: Props) {
   const [mode, setMode] = useState<DialogMode>('');
   const [createError, setCreateError] = useState<string>();
   const [joinError, setJoinError] = useState<string>();
-  // A second press of "确认" may come before the redraw that shows the first one pending.
-  const [createPending, setCreatePending, pending] = useLatestState(false);
+  const [createPending, createOnce] = useOneRequest();
+  const [joinPending, joinOnce] = useOneRequest();
   // The typed texts draw nothing: the fields are not bound to them.
   const typedName = useRef('');
   const typedCode = useRef('');
@@ -74,10 +93,8 @@ export function ChannelDialog({ open, setOpenChannelModal, socket }: Props) {
       setCreateError(TEXTS.emptyName);
       return;
     }
-    if (pending.current) return;
-    setCreatePending(true);
-    const outcome = await createChannel(name);
-    setCreatePending(false);
+    const outcome = await createOnce(() => createChannel(name));
+    if (outcome === undefined) return;
     if (!outcome.ok) {
       setCreateError(TEXTS.network);
       debugLog(outcome.error);
@@ -101,7 +118,8 @@ export function ChannelDialog({ open, setOpenChannelModal, socket }: Props) {
       setJoinError(TEXTS.emptyCode);
       return;
     }
-    const outcome = await joinChannel(code);
+    const outcome = await joinOnce(() => joinChannel(code));
+    if (outcome === undefined) return;
     if (!outcome.ok) {
       setJoinError(TEXTS.network);
       debugLog(outcome.error);
@@ -138,6 +156,7 @@ export function ChannelDialog({ open, setOpenChannelModal, socket }: Props) {
       );
     }
     if (mode === 'join') {
+      if (joinPending) return <LoadIndicator />;
       return (
         <DialogForm
           placeholder={TEXTS.codePlaceholder}

@@ -76,6 +76,15 @@ function openDialog() {
   fireEvent.press(screen.getByText(CARD.addCard));
 }
 
+async function pressConfirmTwiceBeforeRedraw() {
+  const confirm = screen.getByText(TEXTS.confirm);
+  // One act: nothing is drawn again between the two presses.
+  await act(async () => {
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+  });
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   drawn.length = 0;
@@ -213,12 +222,7 @@ describe('create', () => {
     createChannel.mockResolvedValue({ ok: true, value: { status: 'success', channel_id: 9 } });
     await openCreate();
     fireEvent.changeText(screen.getByPlaceholderText(TEXTS.namePlaceholder), 'club');
-    const confirm = screen.getByText(TEXTS.confirm);
-    // One act: nothing is drawn again between the two presses.
-    await act(async () => {
-      fireEvent.press(confirm);
-      fireEvent.press(confirm);
-    });
+    await pressConfirmTwiceBeforeRedraw();
     expect(createChannel).toHaveBeenCalledTimes(1);
     expect(cardOrder()).toEqual(['9']);
   });
@@ -325,6 +329,27 @@ describe('join', () => {
     expect(emit).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByText(TEXTS.confirm)));
     expect(joinChannel.mock.calls).toEqual([['c0de'], ['c0de']]);
+  });
+
+  it('joins once for two presses of "确认" that come before the screen is drawn again', async () => {
+    getChannels.mockReturnValue(list({ channel_id: 1, channel_name: 'old' }));
+    // A second request would be refused: the user is in the channel by then.
+    joinChannel
+      .mockResolvedValueOnce({ ok: true, value: { status: 'success', id: '12', name: 'club' } })
+      .mockResolvedValue({ ok: true, value: { status: 'fail', err: 'duplicate' } });
+    const { emit } = setup();
+    await settle();
+    openDialog();
+    fireEvent.press(screen.getByText(TEXTS.join));
+    fireEvent.changeText(screen.getByPlaceholderText(TEXTS.codePlaceholder), 'c0de');
+    await pressConfirmTwiceBeforeRedraw();
+    expect(joinChannel).toHaveBeenCalledTimes(1);
+    expect(cardOrder()).toEqual(['12', '1']);
+    expect(emit.mock.calls).toEqual([['reload']]);
+
+    openDialog();
+    expect(screen.getByPlaceholderText(TEXTS.codePlaceholder)).toBeTruthy();
+    expect(screen.queryByText(TEXTS.duplicate)).toBeNull();
   });
 
   it('a success after a refusal leaves no error for the next opening', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
-import { FlatList } from 'react-native';
+import { ActivityIndicator, FlatList } from 'react-native';
 
 import type { Navigator } from '../navigation/routes';
 import * as http from '../net/http';
@@ -14,6 +14,7 @@ import { ChannelMenu } from './ChannelMenu';
 import { ChannelSettings, TEXTS } from './ChannelSettings';
 import { deferred } from '../testing/deferred';
 import { TEXTS as FORM } from './ChannelSettingsForm';
+import { NETWORK_ERROR_TEXT } from '../widgets/texts';
 
 jest.mock('../net/http', () => ({
   ...jest.requireActual('../net/http'),
@@ -234,25 +235,102 @@ describe('tabs and the owner mark', () => {
     expect(screen.queryByText('bob#0002')).toBeNull();
   });
 
-  it('turns the mark off when the next channel shows the user as no owner', async () => {
-    getMemberLists.mockResolvedValueOnce(ownerLists);
+  it.each([
+    ['an owner', ownerLists, true, TEXTS.settingsTab, 'bob#0002'],
+    ['no owner', memberLists, false, TEXTS.memberTab, 'zed#0009'],
+  ])(
+    'clears the lists and the mark at a change of channel, and the next shows the user as %s',
+    async (_case, nextLists, owner, tab, row) => {
+      getMemberLists.mockResolvedValueOnce(ownerLists);
+      const { shared } = setup();
+      await settle();
+      expect(screen.getByRole('tab', { name: TEXTS.settingsTab })).toBeTruthy();
+
+      const next = deferred<ListsOutcome>();
+      getMemberLists.mockReturnValueOnce(next.promise);
+      act(() => shared.setChannel(3));
+      // The top bar's gear and the owner's tab go at once; a spinner stands for the lists.
+      expect(shared.ownership).toBe(false);
+      expect(screen.queryByRole('tab', { name: TEXTS.settingsTab })).toBeNull();
+      expect(selectedTab()).toBe(TEXTS.memberTab);
+      expect(screen.queryByText(/#000/)).toBeNull();
+      expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+      fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+      expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+      fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+
+      await act(async () => next.resolve(nextLists));
+      expect(shared.ownership).toBe(owner);
+      expect(selectedTab()).toBe(tab);
+      fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
+      expect(screen.getByText(row)).toBeTruthy();
+      expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    },
+  );
+
+  it('shows a spinner in the lists until the first reply', async () => {
+    const first = deferred<ListsOutcome>();
+    getMemberLists.mockReturnValueOnce(first.promise);
+    setup();
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    await act(async () => first.resolve(memberLists));
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(screen.getByText('zed#0009')).toBeTruthy();
+  });
+
+  it.each([
+    ['member', TEXTS.memberTab],
+    ['ban', TEXTS.banTab],
+  ])(
+    'a failed load of the next channel shows the network error on the %s list and nothing before',
+    async (_case, tab) => {
+      const owned = lists(
+        [{ id: 1, username: ME, isowner: true }],
+        [{ id: 5, username: 'eve#0005' }],
+      );
+      getMemberLists.mockResolvedValueOnce(owned);
+      const { shared } = setup();
+      await settle();
+      fireEvent.press(screen.getByRole('tab', { name: TEXTS.banTab }));
+      expect(screen.getByText('解封')).toBeTruthy();
+
+      getMemberLists.mockResolvedValueOnce({ ok: false, error: new TypeError('offline') });
+      act(() => shared.setChannel(3));
+      await settle();
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByText(NETWORK_ERROR_TEXT)).toBeTruthy();
+      expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+      expect(screen.queryByText(/#000/)).toBeNull();
+      expect(screen.queryByText('解封')).toBeNull();
+      expect(shared.ownership).toBe(false);
+      expect(screen.queryByRole('tab', { name: TEXTS.settingsTab })).toBeNull();
+    },
+  );
+
+  it('loads a failed channel again when the panel is next opened', async () => {
+    getMemberLists.mockResolvedValueOnce({ ok: false, error: new TypeError('offline') });
     const { shared } = setup();
     await settle();
-    expect(screen.getByRole('tab', { name: TEXTS.settingsTab })).toBeTruthy();
+    expect(screen.getByText(NETWORK_ERROR_TEXT)).toBeTruthy();
 
-    // Until the new reply comes, the previous channel's lists stay.
-    const next = deferred<ListsOutcome>();
-    getMemberLists.mockReturnValueOnce(next.promise);
-    act(() => shared.setChannel(3));
-    fireEvent.press(screen.getByRole('tab', { name: TEXTS.memberTab }));
-    expect(screen.getByText('bob#0002')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: TEXTS.settingsTab }));
+    // Sliding away asks for nothing; coming back does.
+    act(() => shared.setShown(false));
+    await settle();
+    expect(getMemberLists.mock.calls).toEqual([[7]]);
+    const again = deferred<ListsOutcome>();
+    getMemberLists.mockReturnValueOnce(again.promise);
+    act(() => shared.setShown(true));
+    expect(getMemberLists.mock.calls).toEqual([[7], [7]]);
+    expect(screen.queryByText(NETWORK_ERROR_TEXT)).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
 
-    await act(async () => next.resolve(memberLists));
-    expect(shared.ownership).toBe(false);
-    expect(screen.queryByRole('tab', { name: TEXTS.settingsTab })).toBeNull();
-    expect(selectedTab()).toBe(TEXTS.memberTab);
+    await act(async () => again.resolve(memberLists));
     expect(screen.getByText('zed#0009')).toBeTruthy();
+    // A channel whose lists came is not asked for again at the next opening.
+    act(() => shared.setShown(false));
+    act(() => shared.setShown(true));
+    await settle();
+    expect(getMemberLists).toHaveBeenCalledTimes(2);
   });
 
   it("a member's chosen list stays chosen for the next channel", async () => {
@@ -446,6 +524,7 @@ describe('picture', () => {
       expect(frameChannel()).toBe('7');
       // A channel opened and left within the slide is never asked for.
       act(() => shared.setChannel(4));
+      await settle();
       act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS - 1));
       expect(frameChannel()).toBe('7');
       act(() => jest.advanceTimersByTime(1));
@@ -549,6 +628,17 @@ describe('delete', () => {
     await act(async () => reply.resolve(outcome));
     expect(swapChannel).not.toHaveBeenCalled();
     expect(shared.channels).toEqual(CHANNELS);
+  });
+
+  it('a change of channel closes the confirmation, so that it cannot delete the next one', async () => {
+    getMemberLists.mockResolvedValue(ownerLists);
+    const { shared } = setup();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: FORM.deleteButton }));
+    act(() => shared.setChannel(3));
+    await settle();
+    expect(screen.queryByText(TEXTS.deleteQuestion)).toBeNull();
+    expect(deleteChannel).not.toHaveBeenCalled();
   });
 
   it('"取消" closes the confirmation without a request', async () => {

@@ -3,7 +3,15 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { deleteChannel, getMemberLists } from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
@@ -14,9 +22,11 @@ import { LAYERS } from '../widgets/layers';
 import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
+import { NETWORK_ERROR_TEXT } from '../widgets/texts';
 import { useScreenArea } from '../widgets/useScreenArea';
+import { useSettled } from '../widgets/useSettled';
 import { BanRow } from './BanRow';
-import { useChannels, type SwapChannel } from './channelContext';
+import { PANEL_SLIDE_MS, useChannels, type SwapChannel } from './channelContext';
 import { ChannelSettingsForm, type ChannelSettingsFormHandle } from './ChannelSettingsForm';
 import { MemberRow } from './MemberRow';
 
@@ -37,6 +47,9 @@ const SELECTED_UNDERLINE = UNDERLINE * 3;
 const DIALOG_BUTTON_WIDTH = '40%';
 
 export type SettingsTab = 'settings' | 'member' | 'ban';
+
+/** The open channel's lists: on their way, failed, or here. */
+type ListsStatus = 'loading' | 'failed' | 'loaded';
 
 /** A user may stand in a list twice; the position tells the rows apart. */
 const rowKey = (user: { id: Id }, index: number) => `${String(user.id)}:${index}`;
@@ -93,8 +106,32 @@ function ChannelSettingsView({
   const [tab, setTab] = useState<SettingsTab>('member');
   const [list, setList] = useState<MemberRecord[]>([]);
   const [banList, setBanList] = useState<BannedRecord[]>([]);
+  const [status, setStatus] = useState<ListsStatus>('loading');
+  // Counts the loads of one channel, so that a failed one can be made again.
+  const [attempt, setAttempt] = useState(0);
   const [deleteOpen, setOpenDeleteModal] = useState(false);
   const form = useRef<ChannelSettingsFormHandle>(null);
+
+  // The panel stays drawn across a change of channel: nothing of the one before may be shown or
+  // pressed while the new lists are on their way, nor stay for good if they never come.
+  const [listsChannel, setListsChannel] = useState(channel);
+  if (listsChannel !== channel) {
+    setListsChannel(channel);
+    setList([]);
+    setBanList([]);
+    setStatus('loading');
+    setOpenDeleteModal(false);
+  }
+
+  // A failed load is made again when the user opens the panel to look at it.
+  const [wasShown, setWasShown] = useState(shown);
+  if (wasShown !== shown) {
+    setWasShown(shown);
+    if (shown && status === 'failed') {
+      setStatus('loading');
+      setAttempt((count) => count + 1);
+    }
+  }
 
   // The rows, one picture download each, wait until the user looks at this channel's lists, and
   // stay while the panel slides away and opens again for the same channel.
@@ -108,6 +145,11 @@ function ChannelSettingsView({
     latest.current = { userID, username, setOwnership };
   });
 
+  // The owner mark is the chat screen's (its top bar draws it): off before the next frame.
+  useLayoutEffect(() => {
+    latest.current.setOwnership(false);
+  }, [channel]);
+
   useEffect(() => {
     // A reply for a channel that is no longer open would show its members and set the owner
     // mark from it, so it is dropped.
@@ -116,6 +158,7 @@ function ChannelSettingsView({
       if (!open) return;
       if (!outcome.ok) {
         debugLog(outcome.error);
+        setStatus('failed');
         return;
       }
       const { members, banned } = outcome.value;
@@ -130,11 +173,17 @@ function ChannelSettingsView({
       else setTab((selected) => (selected === 'settings' ? 'member' : selected));
       setList(members);
       setBanList(banned);
+      setStatus('loaded');
     });
     return () => {
       open = false;
     };
-  }, [channel]);
+  }, [channel, attempt]);
+
+  // Hidden behind the channel menu while it slides away, the picture of a newly opened channel
+  // waits for the slide to end: nobody can open the panel sooner, and loading it meanwhile
+  // holds up the channel's history. Kept here, as the form goes while the owner mark is read.
+  const pictureChannel = useSettled(channel, PANEL_SLIDE_MS);
 
   // The settings tab exists only for the owner, whoever set the mark.
   const shownTab: SettingsTab = tab === 'settings' && !ownership ? 'member' : tab;
@@ -156,12 +205,17 @@ function ChannelSettingsView({
         <ChannelSettingsForm
           ref={form}
           channel={channel}
+          pictureChannel={pictureChannel}
           setSelectedChannelName={setSelectedChannelName}
           SetOpenDeleteModal={setOpenDeleteModal}
         />
       );
     }
     if (!listsDrawn) return null;
+    if (status === 'loading') return <ActivityIndicator size="large" style={styles.status} />;
+    if (status === 'failed') {
+      return <Text style={[shared.error_text, styles.status]}>{NETWORK_ERROR_TEXT}</Text>;
+    }
     // Each list of each channel scrolls on its own and opens at its first row.
     const listKey = `${shownTab}:${String(channel)}`;
     if (shownTab === 'member') {
@@ -270,6 +324,7 @@ const styles = StyleSheet.create({
   },
   content: { flex: 1 },
   list: { padding: 10 },
+  status: { alignSelf: 'center', marginTop: 20 },
   question: { marginVertical: 10 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'space-between' },
   dialogButton: { width: DIALOG_BUTTON_WIDTH },

@@ -22,8 +22,7 @@ import { pickPhotos } from '../platform/picker';
 import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
-import { useSettled } from '../widgets/useSettled';
-import { PANEL_SLIDE_MS, useChannels } from './channelContext';
+import { useChannels } from './channelContext';
 
 export const TEXTS = {
   nameHeading: '群聊名称',
@@ -122,6 +121,8 @@ export async function handle_change_channelpic(
 
 type Props = {
   channel: Id;
+  /** The channel whose picture the frame shows; it follows `channel` once the menu slid away. */
+  pictureChannel: Id;
   setSelectedChannelName: (name: string) => void;
   SetOpenDeleteModal: (open: boolean) => void;
   ref?: Ref<ChannelSettingsFormHandle>;
@@ -134,6 +135,7 @@ function ErrorLine({ text }: { text: string | undefined }) {
 
 function ChannelSettingsFormView({
   channel,
+  pictureChannel,
   setSelectedChannelName,
   SetOpenDeleteModal,
   ref,
@@ -166,11 +168,6 @@ function ChannelSettingsFormView({
     }),
     [currentName],
   );
-
-  // Hidden behind the channel menu while it slides away, the picture of a newly opened channel
-  // waits for the slide to end: nobody can open the panel sooner, and loading it meanwhile
-  // holds up the channel's history.
-  const pictureChannel = useSettled(channel, PANEL_SLIDE_MS);
 
   const changeEnabled = nameText !== currentName && nameText !== '';
   const changeColor = changeEnabled ? ENABLED_COLOR : DISABLED_COLOR;

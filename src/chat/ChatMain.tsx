@@ -21,6 +21,7 @@ import { ChatTopBar } from './ChatTopBar';
 import { MessageItemOptions } from './MessageItemOptions';
 import { MessageList } from './MessageList';
 import {
+  MESSAGE_AREA_GAP,
   MESSAGE_MENU_HIDDEN,
   MESSAGE_MENU_SLIDE_MS,
   type MenuTarget,
@@ -244,6 +245,7 @@ export function ChatMain({
                 DeleteHandler={DeleteHandler}
                 item={messageMenuTarget}
                 current_user={userID}
+                backToBottomShown={conversation.pastBackToBottom}
               />
             </View>
             {conversation.pastBackToBottom ? (
@@ -313,7 +315,7 @@ const styles = StyleSheet.create({
   errorLine: { paddingHorizontal: 10, paddingTop: 4 },
   messageArea: {
     flex: 1,
-    marginTop: 10,
+    marginTop: MESSAGE_AREA_GAP,
     marginHorizontal: 10,
     justifyContent: 'center',
   },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { uploadImages } from '../net/http';
@@ -12,6 +13,7 @@ import {
   CHOOSE_AGAIN,
   CHOOSE_FROM_ALBUM,
   CONFIRM,
+  COMPOSER_HEIGHT,
   ChatSender,
   PICTURE_LABEL,
   PLACEHOLDER,
@@ -415,5 +417,30 @@ describe('the composer and the keyboard', () => {
 
     hideKeyboard();
     expect(screen.getByTestId('composer')).toHaveStyle({ bottom: 0 });
+  });
+});
+
+describe('the text field', () => {
+  // Chinese glyphs need about 1.4 of their size from one line to the next.
+  const CJK_LINE_FACTOR = 1.4;
+
+  it('is high enough for a whole line of its text with room above and below', () => {
+    render(<Composer channel={1} send={sender()} />);
+    const style = StyleSheet.flatten(field().props.style as TextStyle);
+    const padding = (side: 'paddingTop' | 'paddingBottom') =>
+      Number(style[side] ?? style.paddingVertical ?? style.padding ?? 0);
+    const fontSize = Number(style.fontSize);
+    const lineHeight = Number(style.lineHeight);
+    const height = Number(style.height);
+
+    // The browser's textarea has no padding of its own, and its rows follow the font's own line.
+    expect(padding('paddingTop')).toBeGreaterThan(0);
+    expect(padding('paddingBottom')).toBeGreaterThan(0);
+    expect(lineHeight).toBeGreaterThanOrEqual(fontSize * CJK_LINE_FACTOR);
+    // Both platforms count the padding inside the height.
+    expect(height).toBeGreaterThanOrEqual(
+      lineHeight + padding('paddingTop') + padding('paddingBottom'),
+    );
+    expect(height).toBeLessThanOrEqual(COMPOSER_HEIGHT);
   });
 });

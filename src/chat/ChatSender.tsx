@@ -35,6 +35,13 @@ const THUMB_FRAME = 2;
 const THUMB_SPACING = 5;
 const THUMB_BLOCK_INSET = 20;
 const SPACING = 5;
+// Told, not left to each platform: the browser's textarea has no padding and takes its rows from
+// the font's own line, which is shorter than a line of Chinese glyphs.
+const FIELD_FONT_SIZE = 14;
+const FIELD_LINE_HEIGHT = 20;
+const FIELD_PADDING = 8;
+/** One whole line with its padding; longer drafts scroll inside. */
+const FIELD_HEIGHT = FIELD_LINE_HEIGHT + 2 * FIELD_PADDING;
 const LABEL_BLACK = '#000000';
 
 export type ChatSenderProps = {
@@ -271,7 +278,15 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.bar,
     color: COLORS.error,
   },
-  field: { flex: 1, maxHeight: COMPOSER_HEIGHT - 2 * SPACING, color: COLORS.white },
+  field: {
+    flex: 1,
+    height: FIELD_HEIGHT,
+    paddingVertical: FIELD_PADDING,
+    paddingHorizontal: FIELD_PADDING,
+    fontSize: FIELD_FONT_SIZE,
+    lineHeight: FIELD_LINE_HEIGHT,
+    color: COLORS.white,
+  },
   button: {
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,

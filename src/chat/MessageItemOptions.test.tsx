@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Id } from '../net/types';
 import { setClipboardText } from '../platform/clipboard';
+import { hideKeyboard, showKeyboard } from '../testing/keyboard';
 import { COPY_LABEL } from '../widgets/ClipboardIcon';
 import { DELETE_LABEL, MessageItemOptions } from './MessageItemOptions';
 import type { MenuTarget } from './messageListTypes';
@@ -31,9 +33,13 @@ const pictureTarget: MenuTarget = {
   py: 500,
 };
 
+// A phone drawn edge to edge: the route ends above a 48 high navigation bar.
+const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
+
 function renderMenu(
   item: MenuTarget | undefined,
   user: { current_user: Id | undefined } = { current_user: 7 },
+  backToBottomShown = false,
 ) {
   const props = {
     offMessageMenu: jest.fn(),
@@ -41,10 +47,28 @@ function renderMenu(
     animateMenuSlide: new Animated.Value(0),
     current_user: user.current_user,
   };
-  render(<MessageItemOptions {...props} item={item} />);
-  const rerender = (next: MenuTarget | undefined) =>
-    screen.rerender(<MessageItemOptions {...props} item={next} />);
+  const menu = (next: MenuTarget | undefined, barShown: boolean) => (
+    <SafeAreaInsetsContext.Provider value={INSETS}>
+      <MessageItemOptions {...props} item={next} backToBottomShown={barShown} />
+    </SafeAreaInsetsContext.Provider>
+  );
+  render(menu(item, backToBottomShown));
+  const rerender = (next: MenuTarget | undefined, barShown = backToBottomShown) =>
+    screen.rerender(menu(next, barShown));
   return { ...props, rerender };
+}
+
+/** The layer as the window has it: `top` down the window, `height` high. */
+function layOutLayer(top: number, height: number) {
+  const layer = screen.getByTestId('message-menu-layer');
+  const view = layer.parent?.instance as { measureInWindow: jest.Mock };
+  view.measureInWindow.mockImplementation(
+    (found: (x: number, y: number, width: number, height: number) => void) =>
+      found(0, top, 412, height),
+  );
+  fireEvent(layer, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height } },
+  });
 }
 
 const placement = () => {
@@ -135,15 +159,48 @@ describe('placement', () => {
   it('opens at the press when its layer starts below the top of the screen', () => {
     renderMenu(textTarget);
     // A phone's status bar: the press counts from the screen's top, the layer from below it.
-    const layer = screen.getByTestId('message-menu-layer');
-    const view = layer.parent?.instance as { measureInWindow: jest.Mock };
-    view.measureInWindow.mockImplementation((found: (x: number, y: number) => void) =>
-      found(0, 24),
-    );
-    fireEvent(layer, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
-    });
+    layOutLayer(24, 800);
 
     expect(placement()).toMatchObject({ top: 300 - 24 - 20 });
+  });
+});
+
+describe('placement near the edges of the message area', () => {
+  // A layer 24 down the window and 800 high: the composer takes its last 70, the "返回底部" bar
+  // the 30 above that, and the message area starts 10 under the 44 high top bar.
+  const LAYER_TOP = 24;
+  const at = (py: number): MenuTarget => ({ ...textTarget, py });
+
+  it.each([
+    ['a press in the middle', 400, false, 400 - LAYER_TOP - 20],
+    ['a press on the last row', 800, false, 800 - 70 - 5 - 40],
+    ['a press on the last row with "返回底部" shown', 800, true, 800 - 70 - 30 - 5 - 40],
+    ['a press just above "返回底部"', 700, true, 800 - 70 - 30 - 5 - 40],
+    ['a press on the first row', LAYER_TOP + 56, false, 44 + 10],
+  ])('%s: the whole menu stays in the area', (_case, py, barShown, top) => {
+    renderMenu(at(py), undefined, barShown);
+    layOutLayer(LAYER_TOP, 800);
+    expect(placement()).toMatchObject({ top });
+  });
+
+  it('stays above the composer while the keyboard lifts it', () => {
+    const { rerender } = renderMenu(at(800));
+    layOutLayer(LAYER_TOP, 800);
+    // The keyboard covers the navigation bar too: the composer rises by 300 - 48.
+    showKeyboard(300);
+    expect(placement()).toMatchObject({ top: 800 - 252 - 70 - 5 - 40 });
+    rerender(at(800), true);
+    expect(placement()).toMatchObject({ top: 800 - 252 - 70 - 30 - 5 - 40 });
+
+    hideKeyboard();
+    rerender(at(800), false);
+    expect(placement()).toMatchObject({ top: 800 - 70 - 5 - 40 });
+  });
+
+  it('keeps its place while closing, whatever shows up below it then', () => {
+    const { rerender } = renderMenu(at(800));
+    layOutLayer(LAYER_TOP, 800);
+    rerender(undefined, true);
+    expect(placement()).toMatchObject({ top: 800 - 70 - 5 - 40 });
   });
 });

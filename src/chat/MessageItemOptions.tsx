@@ -9,9 +9,17 @@ import { outOfReach, slideTransition } from '../platform/animation';
 import { setClipboardText } from '../platform/clipboard';
 import { ClipboardIcon } from '../widgets/ClipboardIcon';
 import { ICONS } from '../widgets/icons';
-import { styles as shared } from '../widgets/styles';
-import type { MenuTarget } from './messageListTypes';
-import { MESSAGE_MENU_SLIDE_MS, menuTop } from './messageListTypes';
+import { styles as shared, TOP_BAR_HEIGHT } from '../widgets/styles';
+import { useKeyboardLift } from '../widgets/useKeyboardHeight';
+import { COMPOSER_HEIGHT } from './ChatSender';
+import type { MenuRoom, MenuTarget } from './messageListTypes';
+import {
+  MESSAGE_AREA_GAP,
+  MESSAGE_MENU_HEIGHT,
+  MESSAGE_MENU_SLIDE_MS,
+  menuTop,
+} from './messageListTypes';
+import { BACK_TO_BOTTOM_HEIGHT } from './MoveToEndButton';
 
 export const DELETE_LABEL = '删除';
 const SLIDE = slideTransition(MESSAGE_MENU_SLIDE_MS);
@@ -19,7 +27,8 @@ const GRADIENT = ['#cf3879', '#567fd1', '#073591'] as const;
 const GRADIENT_START = { x: 0, y: 0.5 };
 const GRADIENT_END = { x: 1, y: 0.5 };
 const RIGHT_INSET = 10;
-const BAR_HEIGHT = 40;
+/** Room kept between the menu and the bar or composer under it. */
+const BOTTOM_GAP = 5;
 const BAR_RADIUS = 5;
 const BAR_PADDING = 5;
 const ITEM_GAP = 10;
@@ -33,7 +42,22 @@ type Props = {
   item: MenuTarget | undefined;
   /** The user's ID; absent, nothing counts as the user's own. */
   current_user: Id | undefined;
+  /** Whether the "返回底部" bar shows above the composer. */
+  backToBottomShown: boolean;
 };
+
+/**
+ * The message area in a layer `layerHeight` high that covers the chat screen: under the top bar,
+ * above the composer (lifted by `lift`) and the "返回底部" bar when it shows. Unmeasured, the
+ * layer sets no lower edge.
+ */
+function messageArea(layerHeight: number, lift: number, backToBottomShown: boolean): MenuRoom {
+  const below = COMPOSER_HEIGHT + lift + (backToBottomShown ? BACK_TO_BOTTOM_HEIGHT : 0);
+  return {
+    top: TOP_BAR_HEIGHT + MESSAGE_AREA_GAP,
+    bottom: layerHeight > 0 ? layerHeight - below - BOTTOM_GAP : Infinity,
+  };
+}
 
 function MessageItemOptionsView({
   offMessageMenu,
@@ -41,17 +65,21 @@ function MessageItemOptionsView({
   DeleteHandler,
   item,
   current_user,
+  backToBottomShown,
 }: Props) {
   // A press is placed from the top of the screen, and the menu's layer starts lower on a phone
-  // (under the status bar): measured, the menu opens at the press.
+  // (under the status bar): measured, the menu opens at the press. Its height tells where the
+  // composer starts, so that a press on the last rows keeps the whole menu above it.
   const layer = useRef<View>(null);
-  const [layerTop, setLayerTop] = useState(0);
+  const [layerBox, setLayerBox] = useState({ top: 0, height: 0 });
   const measureLayer = useCallback(() => {
-    layer.current?.measureInWindow((_x, y) => setLayerTop(y));
+    layer.current?.measureInWindow((_x, y, _width, height) => setLayerBox({ top: y, height }));
   }, []);
+  const lift = useKeyboardLift();
+  const room = messageArea(layerBox.height, lift, backToBottomShown);
   // Kept while the menu has no target, so that a closing menu slides out where it stood.
   const [top, setTop] = useState<number | undefined>(undefined);
-  const wantedTop = item ? menuTop(item, layerTop) : top;
+  const wantedTop = item ? menuTop(item, layerBox.top, room) : top;
   if (wantedTop !== top) setTop(wantedTop);
 
   const copy = useCallback(() => {
@@ -106,7 +134,7 @@ export const MessageItemOptions = memo(MessageItemOptionsView);
 const styles = StyleSheet.create({
   place: { position: 'absolute', right: RIGHT_INSET },
   bar: {
-    height: BAR_HEIGHT,
+    height: MESSAGE_MENU_HEIGHT,
     borderRadius: BAR_RADIUS,
     padding: BAR_PADDING,
     flexDirection: 'row',

@@ -6,7 +6,7 @@ import { ICONS } from '../widgets/icons';
 import { COLORS, styles as shared } from '../widgets/styles';
 
 export const BACK_TO_BOTTOM_LABEL = '返回底部';
-const BAR_HEIGHT = 30;
+export const BACK_TO_BOTTOM_HEIGHT = 30;
 const TOP_RADIUS = 8;
 const ARROW_SIZE = 20;
 
@@ -34,7 +34,7 @@ export function MoveToEndButton({ onPress }: Props) {
 const styles = StyleSheet.create({
   bar: {
     alignSelf: 'center',
-    height: BAR_HEIGHT,
+    height: BACK_TO_BOTTOM_HEIGHT,
     backgroundColor: COLORS.backToBottom,
     borderTopLeftRadius: TOP_RADIUS,
     borderTopRightRadius: TOP_RADIUS,

@@ -72,8 +72,19 @@ export const MESSAGE_MENU_SLIDE_MS = 500;
 
 /** The menu's top sits this far above the point of the long press. */
 const MENU_ABOVE_PRESS = 20;
+export const MESSAGE_MENU_HEIGHT = 40;
+/** The message area starts this far under the top bar. */
+export const MESSAGE_AREA_GAP = 10;
 
-/** The menu's top in a layer whose own top is `layerTop` down the screen. */
-export function menuTop(target: MenuTarget, layerTop = 0): number {
-  return target.py - layerTop - MENU_ABOVE_PRESS;
+/** The menu's room in its layer: top not above `top`, its bottom not below `bottom`. */
+export type MenuRoom = { top: number; bottom: number };
+
+/**
+ * The menu's top in a layer whose own top is `layerTop` down the screen, kept within `room`
+ * where a press near an edge would put it partly outside.
+ */
+export function menuTop(target: MenuTarget, layerTop = 0, room?: MenuRoom): number {
+  const wanted = target.py - layerTop - MENU_ABOVE_PRESS;
+  if (room === undefined) return wanted;
+  return Math.max(room.top, Math.min(wanted, room.bottom - MESSAGE_MENU_HEIGHT));
 }

@@ -122,11 +122,11 @@ describe('probe round', () => {
       ['CN', 'local'],
     ],
     [
-      'a fraction is cut off before comparing',
-      { 'https://cn.test': { latency: 7.9 }, 'https://us.test': { latency: 7.1 } },
+      'a fraction is ignored like a failed probe',
+      { 'https://cn.test': { latency: 7.9 }, 'https://us.test': { latency: 30 } },
       ['https://cn.test', 'https://us.test'],
-      'https://cn.test',
-      ['CN'],
+      'https://us.test',
+      ['US'],
     ],
     [
       'the HTTP status of a reply is not looked at',

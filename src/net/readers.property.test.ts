@@ -419,11 +419,15 @@ const CASES: Case[] = [
   {
     name: 'readLatency',
     read: read.readLatency,
-    shape: (r) => r === undefined || Number.isInteger(r),
-    valid: fc.record({ latency: fc.double({ noNaN: true, noDefaultInfinity: true }) }),
-    expected: (v) => Math.trunc((v as { latency: number }).latency),
+    shape: (r) => r === undefined || Number.isSafeInteger(r),
+    valid: fc.record({ latency: fc.maxSafeInteger() }),
+    expected: (v) => (v as { latency: number }).latency,
     nearlyValid: oneFieldWrong(fc.record({ latency: fc.integer() }), {
-      latency: fc.oneof(notNumber, fc.constant(null)),
+      latency: fc.oneof(
+        notNumber,
+        fc.constant(null),
+        fc.double({ noNaN: true }).filter((n) => !Number.isSafeInteger(n)),
+      ),
     }),
     rejected: undefined,
   },

@@ -244,12 +244,14 @@ export function readReleaseInfo(value: unknown): ReleaseInfo | undefined {
   };
 }
 
-/** The probe's latency as a whole number; undefined when it is not a finite number. */
+/**
+ * The probe's latency; undefined unless it is a whole number of milliseconds, as the server
+ * counts them: a fraction is a reply of the wrong shape, ignored like a failed probe.
+ */
 export function readLatency(value: unknown): number | undefined {
   if (!isObject(value)) return undefined;
   const { latency } = value;
-  if (typeof latency !== 'number' || !Number.isFinite(latency)) return undefined;
-  return Math.trunc(latency);
+  return Number.isSafeInteger(latency) ? (latency as number) : undefined;
 }
 
 // --- realtime payloads ---

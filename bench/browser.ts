@@ -84,7 +84,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Logs in through the form and waits for the channel menu. */
+/** Loads the app afresh, logs in through the form and waits for the channel menu. */
 async function logIn(page: Page, url: string, name: string, password: string) {
   await page.goto(url);
   const fields = page.locator('input');
@@ -94,7 +94,13 @@ async function logIn(page: Page, url: string, name: string, password: string) {
   await page.getByText('退出').waitFor({ timeout: LOGIN_TIMEOUT_MS });
 }
 
-export type ReaderSession = { scene: Scene; page: Page; close(): Promise<void> };
+export type ReaderSession = {
+  scene: Scene;
+  page: Page;
+  /** Loads the app again and logs the reader in: nothing held from before stays. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+};
 
 /** A server of its own seeded as `options` say, with its reader logged in on a fresh phone page. */
 export async function readerSession(
@@ -109,8 +115,9 @@ export async function readerSession(
   };
   try {
     const page = await context.newPage();
-    await logIn(page, scene.server.url, scene.readerName, PASSWORD);
-    return { scene, page, close };
+    const reload = () => logIn(page, scene.server.url, scene.readerName, PASSWORD);
+    await reload();
+    return { scene, page, reload, close };
   } catch (error) {
     await close();
     throw error;

@@ -12,7 +12,7 @@ import { buildAll } from './build';
 import { bundleRow } from './bundle';
 import { burstRow } from './burst';
 import { historyRow } from './history';
-import { scrollRow } from './scroll';
+import { olderHistoryRow, scrollRow } from './scroll';
 import { startupRow } from './startup';
 import type { Figure } from './stats';
 import { figure, table } from './stats';
@@ -27,7 +27,7 @@ const MEMORY_RECORDS = 10_000;
 const MEMORY_CHANNELS = 20;
 const BYTES_PER_MB = 1024 * 1024;
 
-const ROWS = ['startup', 'bundle', 'history', 'burst', 'scroll', 'memory'] as const;
+const ROWS = ['startup', 'bundle', 'history', 'burst', 'scroll', 'older', 'memory'] as const;
 type RowName = (typeof ROWS)[number];
 
 type Options = { reuseBuilds: boolean; rows: readonly RowName[] };
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   let browserVersion = '';
   const pageRows = options.rows.some((row) =>
-    ['startup', 'history', 'burst', 'scroll'].includes(row),
+    ['startup', 'history', 'burst', 'scroll', 'older'].includes(row),
   );
   try {
     if (pageRows) {
@@ -116,6 +116,7 @@ async function main(): Promise<void> {
     await step('history', () => historyRow(browser!, HISTORY_RUNS));
     await step('burst', () => burstRow(browser!, BURST_RUNS));
     await step('scroll', () => scrollRow(browser!, SCROLL_RUNS));
+    await step('older', () => olderHistoryRow(browser!, SCROLL_RUNS));
     await step('memory', memoryRow);
   } finally {
     await browser?.close();

@@ -1,5 +1,6 @@
 // Scrolling: a channel with 2,000 messages on view, scrolled from the newest to the oldest at a
-// steady pace, frame by frame; the app's list against a plain FlatList.
+// steady pace, frame by frame; and older history, a channel read back page by page as the
+// scroll nears its oldest row. The app's list against a plain FlatList in both.
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
@@ -11,6 +12,10 @@ import { figure } from './stats';
 import { startTrace, stopTrace } from './trace';
 
 export const MESSAGES = 2000;
+/** Older history: the newest page and five older ones, read by scrolling. */
+const OLDER_PAGES = 5;
+const PAGE_SIZE = 50;
+const OLDER_MESSAGES = PAGE_SIZE * (OLDER_PAGES + 1);
 /**
  * Pixels per frame: a fast fling, about 9,600 px/s at 60 frames a second. Much faster, and a
  * list that stops drawing (empty spacers on screen) would pass for one that draws quickly.
@@ -38,8 +43,13 @@ const idle = (page: Page) =>
     SETTLE_TIMEOUT_MS,
   );
 
-async function scrollOnce(browser: Browser, page: Page, channelId: number): Promise<Scroll> {
-  const newest = messageText(channelId, MESSAGES - 1);
+async function scrollOnce(
+  browser: Browser,
+  page: Page,
+  channelId: number,
+  messages: number,
+): Promise<Scroll> {
+  const newest = messageText(channelId, messages - 1);
   const oldest = messageText(channelId, 0);
   await page.evaluate(
     (text) => (window as unknown as BenchWindow).__bench.scrollHome(text),
@@ -76,35 +86,58 @@ async function scrollOnce(browser: Browser, page: Page, channelId: number): Prom
 
 type Scroller = { scroll: () => Promise<Scroll>; close: () => Promise<void> };
 
-/** A logged-in page of the build with the channel's 2,000 messages on view. */
-async function openScroller(browser: Browser, webRoot: string): Promise<Scroller> {
-  const { scene, page, close } = await readerSession(browser, {
+type Channel = { messages: number; pageSize: number };
+const ALL_ON_VIEW: Channel = { messages: MESSAGES, pageSize: MESSAGES };
+const READ_BACK: Channel = { messages: OLDER_MESSAGES, pageSize: PAGE_SIZE };
+
+/**
+ * A logged-in page of the build with the channel's newest page on view. Read back, each run
+ * starts afresh from a reload, so that the older pages are loaded by its scroll.
+ */
+async function openScroller(
+  browser: Browser,
+  webRoot: string,
+  channel: Channel,
+): Promise<Scroller> {
+  const { scene, page, reload, close } = await readerSession(browser, {
     webRoot,
     channels: 1,
-    messagesPerChannel: MESSAGES,
-    pageSize: MESSAGES,
+    messagesPerChannel: channel.messages,
+    pageSize: channel.pageSize,
   });
-  try {
-    const channelId = scene.channels[0]!;
+  const channelId = scene.channels[0]!;
+  const open = async () => {
     await pressCard(page, channelId);
     await page.waitForFunction(
       (text) => (window as unknown as BenchWindow).__bench.hasText(text),
-      messageText(channelId, MESSAGES - 1),
+      messageText(channelId, channel.messages - 1),
       { timeout: LOAD_TIMEOUT_MS },
     );
-    return { scroll: () => scrollOnce(browser, page, channelId), close };
+  };
+  try {
+    await open();
+    const pages = channel.messages / channel.pageSize;
+    const scroll = async () => {
+      if (pages > 1) {
+        // The channel's entry holds the older pages once read: only a fresh page reads them again.
+        await reload();
+        await open();
+      }
+      return scrollOnce(browser, page, channelId, channel.messages);
+    };
+    return { scroll, close };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-export async function scrollRow(browser: Browser, runs: number): Promise<Figure[]> {
+async function scrollBoth(browser: Browser, runs: number, channel: Channel) {
   const app: Scroll[] = [];
   const plain: Scroll[] = [];
-  const appPage = await openScroller(browser, buildDir(APP_PROBE));
+  const appPage = await openScroller(browser, buildDir(APP_PROBE), channel);
   try {
-    const plainPage = await openScroller(browser, buildDir(PLAIN_LIST));
+    const plainPage = await openScroller(browser, buildDir(PLAIN_LIST), channel);
     try {
       // The two take turns, so that a busy spell of the machine falls on both.
       for (let run = 0; run < runs; run++) {
@@ -121,6 +154,11 @@ export async function scrollRow(browser: Browser, runs: number): Promise<Figure[
     runs: app.map(read),
     reference: { name: 'plain FlatList', runs: plain.map(read) },
   });
+  return { app, pair };
+}
+
+export async function scrollRow(browser: Browser, runs: number): Promise<Figure[]> {
+  const { app, pair } = await scrollBoth(browser, runs, ALL_ON_VIEW);
   const frames = app[0]?.frames ?? 0;
   return [
     figure({
@@ -147,6 +185,26 @@ export async function scrollRow(browser: Browser, runs: number): Promise<Figure[
       unit: 'count',
       ...pair((s) => s.mountedMax),
       note: `viewport ${app[0]?.viewportHeight ?? 0} px high`,
+    }),
+  ];
+}
+
+export async function olderHistoryRow(browser: Browser, runs: number): Promise<Figure[]> {
+  const { app, pair } = await scrollBoth(browser, runs, READ_BACK);
+  const frames = app[0]?.frames ?? 0;
+  return [
+    figure({
+      row: 'older history',
+      measure: `${OLDER_PAGES} pages read by scrolling: frames over 16.7 ms (of ~${frames})`,
+      unit: 'count',
+      ...pair((s) => s.lateFrames),
+    }),
+    figure({
+      row: 'older history',
+      measure: 'most rows mounted at once',
+      unit: 'count',
+      ...pair((s) => s.mountedMax),
+      note: `${OLDER_MESSAGES} messages, ${PAGE_SIZE} a page`,
     }),
   ];
 }

@@ -5,7 +5,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from '../../src/chat/messageListTypes';
-import { messageKey } from '../../src/chat/messageListTypes';
+import { messageKey, OLDER_PAGE_THRESHOLD } from '../../src/chat/messageListTypes';
 import type { MessageRecord } from '../../src/chat/timeline/records';
 import { useRenderRow } from '../../src/chat/useMessageRows';
 
@@ -17,6 +17,7 @@ export function MessageList({
   setMessageMenuActive,
   scrollEnabled,
   onScrollOffset,
+  onOlder,
   ref,
 }: MessageListProps) {
   const list = useRef<FlatList<MessageRecord>>(null);
@@ -43,6 +44,9 @@ export function MessageList({
       inverted
       scrollEnabled={scrollEnabled}
       onScroll={onScroll}
+      // Older pages are asked for as the app's list asks, a screen before the oldest row.
+      onEndReached={onOlder}
+      onEndReachedThreshold={OLDER_PAGE_THRESHOLD}
     />
   );
 }

@@ -451,6 +451,18 @@ describe('logout and the back guard', () => {
   });
 });
 
+describe('a card tapped twice', () => {
+  it('opens its channel and leaves the menu away', async () => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByTestId('channel-card-2'));
+    fireEvent.press(screen.getByTestId('channel-card-2'));
+    await settle();
+    expect(screen.getByLabelText('分享群聊')).toBeTruthy();
+    expect(screen.queryByText('退出')).toBeNull();
+  });
+});
+
 describe('the channel list read again', () => {
   it('each time the menu slides in, at most every 10 s: renames show, a channel gone closes', async () => {
     renderChat();

@@ -110,9 +110,9 @@ export function ChatMain({
     (channelId: Id | '', channelName: string) => {
       offMessageMenu();
       // With no channel left open the menu is all there is to show, even if the user brought it
-      // back before the deletion's reply came.
-      if (channelId === '') showChannelMenu(true);
-      else toggle_channel_menu();
+      // back before the deletion's reply came; an opened channel shows, however often its card
+      // was tapped.
+      showChannelMenu(channelId === '');
       if (settingsOpenRef.current) toggle_members_list();
       if (channelId === '') {
         closeConversation();
@@ -128,7 +128,6 @@ export function ChatMain({
       openConversation,
       settingsOpenRef,
       showChannelMenu,
-      toggle_channel_menu,
       toggle_members_list,
     ],
   );

@@ -8,6 +8,12 @@ export const PASSWORD = 'Secret12';
 export const ROUND_TRIP_MS = 15_000;
 /** A control that never becomes usable fails its step instead of the whole test's time. */
 export const ACTION_TIMEOUT_MS = 10_000;
+/** The bar along the bottom while the server cannot be reached. */
+export const UNREACHABLE = '无法连接服务器，请检查网络';
+// One heartbeat step (3000 ms) plus the failed request, with room for a slow box.
+export const BAR_SHOWS_MS = 8_000;
+// Socket.IO's own reconnection waits up to 5 s between attempts.
+export const RECONNECT_MS = 20_000;
 
 export async function logIn(page: Page, name: string): Promise<void> {
   const fields = page.locator('input');

@@ -1,9 +1,7 @@
 // The app through network faults: a user offline for a while, the server stopped and started
 // again on the same port and data, a server that answers every request late, and a candidate
 // server that never answers.
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -13,24 +11,22 @@ import { startDevServer, type DevServer } from '../devserver/src/server';
 import { CHECK_TIME_LIMIT_MS, HEARTBEAT_DELAY_MS } from '../src/net/monitor';
 import {
   ACTION_TIMEOUT_MS,
+  BAR_SHOWS_MS,
   channelCard,
   composer,
   logIn,
   openChannel,
   PASSWORD,
+  RECONNECT_MS,
   ROUND_TRIP_MS,
   sendText,
+  UNREACHABLE,
 } from './chatPage';
-import { expect, seedTwoInChannel, seedUser, test, WEB_BUILD } from './fixtures';
+import { expect, seedTwoInChannel, seedUser, test } from './fixtures';
 import { longPress } from './touch';
 
-const UNREACHABLE = '无法连接服务器，请检查网络';
 const BAR_COLOUR = [0xff, 0xd0, 0x00];
 const OFFLINE_MS = 10_000;
-// One heartbeat step (3000 ms) plus the failed request, with room for a slow box.
-const BAR_SHOWS_MS = 8_000;
-// Socket.IO's own reconnection waits up to 5 s between attempts.
-const RECONNECT_MS = 20_000;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 
@@ -133,76 +129,58 @@ async function colourAtBottomLeft(page: Page): Promise<number[]> {
   return [...shot.data.subarray(0, 3)];
 }
 
-/** A port that was free a moment ago, to start a server on twice. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 test('the server stopped mid-conversation and started again on the same port and data', async ({
   newUser,
   twoInChannel,
+  restartable,
   shot,
 }) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellmora-restart-'));
-  const options = { port: await freePort(), dataDir, webRoot: path.resolve(WEB_BUILD) };
-  let server = await startDevServer(options);
-  try {
-    const { a, b, bob, channelId } = await twoInChannel(server, '重启测试');
-    // Someone still on the login screen shows the status line.
-    const c = await newUser();
-    await c.page.goto(server.url);
-    await expect(c.page.getByText('连接端点:local', { exact: true })).toBeVisible();
+  let server = restartable.server;
+  const { a, b, bob, channelId } = await twoInChannel(server, '重启测试');
+  // Someone still on the login screen shows the status line.
+  const c = await newUser();
+  await c.page.goto(server.url);
+  await expect(c.page.getByText('连接端点:local', { exact: true })).toBeVisible();
 
-    await sendText(b.page, '重启前的消息');
-    await expect(a.page.getByText('重启前的消息', { exact: true })).toBeVisible();
-    const draft = '还没有发出的草稿';
-    await composer(a.page).fill(draft);
+  await sendText(b.page, '重启前的消息');
+  await expect(a.page.getByText('重启前的消息', { exact: true })).toBeVisible();
+  const draft = '还没有发出的草稿';
+  await composer(a.page).fill(draft);
 
-    await server.close();
-    for (const page of [a.page, c.page]) {
-      await expect(page.getByRole('alert')).toHaveText(UNREACHABLE, { timeout: BAR_SHOWS_MS });
-    }
-    await expect(c.page.getByText('未连接', { exact: true })).toBeVisible();
-    await shot(a.page, 'server down');
-    await shot(c.page, 'server down, login screen');
-
-    server = await startDevServer(options);
-    // Stored before any connection is back, so it reaches the open channel only by catching up.
-    server.admin.postMessage(channelId, bob.id, '服务器刚回来时存下的');
-    await expect(c.page.getByText('连接端点:local', { exact: true })).toBeVisible({
-      timeout: BAR_SHOWS_MS,
-    });
-    for (const page of [a.page, c.page]) {
-      await expect(page.getByRole('alert')).toHaveCount(0, { timeout: BAR_SHOWS_MS });
-    }
-    await expect(a.page.getByText('服务器刚回来时存下的', { exact: true })).toBeVisible({
-      timeout: RECONNECT_MS,
-    });
-
-    await sendText(b.page, '重启后的消息');
-    await expect(a.page.getByText('重启后的消息', { exact: true })).toBeVisible({
-      timeout: ROUND_TRIP_MS,
-    });
-    await expect(composer(a.page)).toHaveValue(draft);
-
-    await a.page.getByLabel('返回群聊列表').click();
-    await openChannel(a.page, channelId);
-    const stored = server.admin.messages(channelId).map((m) => m.content);
-    expect(stored).toHaveLength(3);
-    await expect.poll(() => textsTopDown(a.page, /消息$|存下的$/)).toEqual(stored);
-    await expect(composer(a.page)).toHaveValue(draft);
-    await shot(a.page, 'after the restart, reopened');
-  } finally {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  await restartable.stop();
+  for (const page of [a.page, c.page]) {
+    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE, { timeout: BAR_SHOWS_MS });
   }
+  await expect(c.page.getByText('未连接', { exact: true })).toBeVisible();
+  await shot(a.page, 'server down');
+  await shot(c.page, 'server down, login screen');
+
+  server = await restartable.start();
+  // Stored before any connection is back, so it reaches the open channel only by catching up.
+  server.admin.postMessage(channelId, bob.id, '服务器刚回来时存下的');
+  await expect(c.page.getByText('连接端点:local', { exact: true })).toBeVisible({
+    timeout: BAR_SHOWS_MS,
+  });
+  for (const page of [a.page, c.page]) {
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: BAR_SHOWS_MS });
+  }
+  await expect(a.page.getByText('服务器刚回来时存下的', { exact: true })).toBeVisible({
+    timeout: RECONNECT_MS,
+  });
+
+  await sendText(b.page, '重启后的消息');
+  await expect(a.page.getByText('重启后的消息', { exact: true })).toBeVisible({
+    timeout: ROUND_TRIP_MS,
+  });
+  await expect(composer(a.page)).toHaveValue(draft);
+
+  await a.page.getByLabel('返回群聊列表').click();
+  await openChannel(a.page, channelId);
+  const stored = server.admin.messages(channelId).map((m) => m.content);
+  expect(stored).toHaveLength(3);
+  await expect.poll(() => textsTopDown(a.page, /消息$|存下的$/)).toEqual(stored);
+  await expect(composer(a.page)).toHaveValue(draft);
+  await shot(a.page, 'after the restart, reopened');
 });
 
 test.describe('a server that answers every request 2 s late', () => {

@@ -1,6 +1,9 @@
-// Playwright fixtures: a fresh development server serving the web build, users, each in a
-// browser context of its own with one phone-sized page, and two of them sharing a channel.
+// Playwright fixtures: a fresh development server serving the web build (or one to stop and start
+// again), users, each in a browser context of its own with one phone-sized page, and two of them
+// sharing a channel.
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
@@ -54,8 +57,31 @@ export type TwoInChannelOptions = {
 /** Ann in browser `a` and Bob in browser `b`, both logged in to `server`. */
 export type TwoInChannel = SeededChannel & { a: User; b: User };
 
+/** A server on a port and data folder of its own, which a test may stop and start again. */
+export type RestartableServer = {
+  /** The server running now; throws while it is stopped. */
+  readonly server: DevServer;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  start(): Promise<DevServer>;
+};
+
+/** A port that was free a moment ago, to start a server on twice. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 type Fixtures = {
   server: DevServer;
+  restartable: RestartableServer;
   serverOptions: DevServerOptions;
   newUser: () => Promise<User>;
   /** Seeds `seedTwoInChannel` on the server given (the test's own or another) and logs both in. */
@@ -78,6 +104,28 @@ export const test = base.extend<Fixtures>({
     });
     await use(server);
     await server.close();
+  },
+  restartable: async ({}, use) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellmora-restart-'));
+    const options = { port: await freePort(), dataDir, webRoot: path.resolve(WEB_BUILD) };
+    let running: DevServer | undefined = await startDevServer(options);
+    await use({
+      get server() {
+        if (!running) throw new Error('the server is stopped');
+        return running;
+      },
+      dataDir,
+      async stop() {
+        await running?.close();
+        running = undefined;
+      },
+      async start() {
+        running = await startDevServer(options);
+        return running;
+      },
+    });
+    await running?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   },
   newUser: async ({ browser }, use) => {
     const users: User[] = [];

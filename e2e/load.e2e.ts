@@ -4,9 +4,16 @@
 import type { Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 
-import { connectRealtime, makeClient } from '../devserver/src/testing';
-import { ACTION_TIMEOUT_MS, channelCard, composer, logIn, PASSWORD } from './chatPage';
-import { expect, seedUser, test } from './fixtures';
+import {
+  allTaken,
+  BURST_TEXT,
+  connectClients,
+  readWholeList,
+  seedBurstChannel,
+  sendBurst,
+} from './burst';
+import { ACTION_TIMEOUT_MS, channelCard, composer, logIn } from './chatPage';
+import { expect, test } from './fixtures';
 
 const CLIENTS = 20;
 const MESSAGES_EACH = 50;
@@ -15,21 +22,9 @@ const TOTAL = CLIENTS * MESSAGES_EACH;
 const ALL_PLACED_MS = 90_000;
 // How often the page is asked to answer while the messages stream in.
 const PROBE_EVERY_MS = 100;
-// How far each scroll step reaches, in heights of the list; the list keeps several heights drawn
-// on either side, so consecutive steps always share rows.
-const SCROLL_STEP_HEIGHTS = 2;
-const SCROLL_SETTLE_MS = 10_000;
-// A message row is well under this tall: a larger gap between drawn rows is an undrawn stretch.
-const ROW_SLACK_PX = 200;
-// Steps in a row that bring no new row before the list counts as read to its end.
-const STALLED_STEPS = 30;
 
 test.use({ actionTimeout: ACTION_TIMEOUT_MS });
 test.setTimeout(120_000);
-
-const textOf = (client: number, n: number) =>
-  `load c${String(client).padStart(2, '0')} m${String(n).padStart(3, '0')}`;
-const LOAD_TEXT = /^load c\d\d m\d\d\d$/;
 
 type Stalls = { longestTask: number; tasks: number; longestFrame: number; longestBlock: number };
 
@@ -70,94 +65,12 @@ function takeStalls(page: Page): Promise<Stalls> {
   });
 }
 
-/**
- * Scrolls `scrollBy` list heights towards older messages, then reads the rows drawn within one
- * list height above and below the visible part, from the top down (oldest to newest), once they
- * fill that band without a gap. The list always keeps its newest rows drawn as well, far below
- * the band once scrolled away, so only the band is read.
- */
-async function drawnRows(page: Page, scrollBy: number): Promise<string[]> {
-  return page.evaluate(
-    async ({ source, step, settleMs, slack }) => {
-      const pattern = new RegExp(source);
-      const rowsNow = () => {
-        const found: { text: string; top: number; bottom: number; node: Element }[] = [];
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const parent = node.parentElement;
-          if (!parent || !pattern.test(node.textContent ?? '')) continue;
-          const box = parent.getBoundingClientRect();
-          found.push({
-            text: node.textContent ?? '',
-            top: box.top,
-            bottom: box.bottom,
-            node: parent,
-          });
-        }
-        return found.sort((a, b) => a.top - b.top);
-      };
-      const scrolls = (el: Element) =>
-        el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY);
-      let scroller = rowsNow()[0]?.node.parentElement ?? null;
-      while (scroller && !scrolls(scroller)) scroller = scroller.parentElement;
-      if (!scroller) throw new Error('no scrolling list around the rows');
-      const list = scroller;
-      list.scrollTop += step * list.clientHeight;
-      const deadline = Date.now() + settleMs;
-      for (;;) {
-        await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-        const view = list.getBoundingClientRect();
-        const content = (list.firstElementChild ?? list).getBoundingClientRect();
-        const top = Math.max(view.top - view.height, content.top);
-        const bottom = Math.min(view.bottom + view.height, content.bottom);
-        const band = rowsNow().filter((r) => r.bottom >= top && r.top <= bottom);
-        const gapless = band.every((r, i) => i === 0 || r.top - band[i - 1]!.bottom <= slack);
-        const filled =
-          band.length > 0 &&
-          gapless &&
-          band[0]!.top <= top + slack &&
-          band[band.length - 1]!.bottom >= bottom - slack;
-        if (filled || Date.now() > deadline) return band.map((r) => r.text);
-      }
-    },
-    { source: LOAD_TEXT.source, step: scrollBy, settleMs: SCROLL_SETTLE_MS, slack: ROW_SLACK_PX },
-  );
-}
-
-/**
- * Reads the whole list by scrolling from the newest end towards the oldest, joining the bands,
- * until `oldest` is read or the list stops giving new rows (it draws more as it is scrolled).
- */
-async function readWholeList(
-  page: Page,
-  oldest: string,
-): Promise<{ rows: string[]; steps: number }> {
-  let rows = await drawnRows(page, 0);
-  let steps = 0;
-  for (let stalled = 0; rows[0] !== oldest && stalled < STALLED_STEPS;) {
-    const band = await drawnRows(page, SCROLL_STEP_HEIGHTS);
-    steps++;
-    const overlap = band.indexOf(rows[0]!);
-    // A band that does not reach the rows already read would leave a gap: fail loudly.
-    expect(overlap, `band ${steps} shares no row with the rows read so far`).toBeGreaterThanOrEqual(
-      0,
-    );
-    expect(band.slice(overlap)).toEqual(rows.slice(0, band.length - overlap));
-    stalled = overlap === 0 ? stalled + 1 : 0;
-    rows = [...band.slice(0, overlap), ...rows];
-  }
-  return { rows, steps };
-}
-
 test('1,000 messages from 20 clients: all shown, each once, in the server’s order, page responsive', async ({
   server,
   newUser,
   shot,
 }, testInfo) => {
-  const viewer = seedUser(server, 'viewer');
-  const { channel_id: channelId } = server.admin.createChannel(viewer.id, '压力测试');
-  const accounts = Array.from({ length: CLIENTS }, (_, i) => seedUser(server, `load${i}`));
-  for (const account of accounts) server.admin.addMember(channelId, account.id);
+  const { viewer, channelId, senders } = seedBurstChannel(server, '压力测试', CLIENTS);
 
   const { page } = await newUser();
   await watchStalls(page);
@@ -166,12 +79,9 @@ test('1,000 messages from 20 clients: all shown, each once, in the server’s or
   await channelCard(page, channelId).click();
   await expect(composer(page)).toBeVisible();
 
-  const sockets: Socket[] = [];
+  let sockets: Socket[] = [];
   try {
-    for (const account of accounts) {
-      const reply = await makeClient(server.url).login(account.username, PASSWORD);
-      sockets.push(await connectRealtime(server.url, reply.token));
-    }
+    sockets = await connectClients(server, senders);
 
     // While the messages stream in, the page keeps answering.
     let streaming = true;
@@ -186,27 +96,15 @@ test('1,000 messages from 20 clients: all shown, each once, in the server’s or
     })();
     await takeStalls(page);
     const started = Date.now();
-    const sending = Promise.all(
-      sockets.map(async (socket, client) => {
-        const results: unknown[] = [];
-        for (let n = 0; n < MESSAGES_EACH; n++) {
-          results.push(
-            await new Promise((resolve) =>
-              socket.emit('incoming', [channelId, textOf(client, n)], resolve),
-            ),
-          );
-        }
-        return results;
-      }),
-    );
+    const sending = sendBurst(sockets, channelId, MESSAGES_EACH);
     // Typing goes on while they arrive. Any one of them will do: on a slow box the first may
     // already have scrolled out of the list's window.
-    await expect(page.getByText(LOAD_TEXT).first()).toBeVisible();
+    await expect(page.getByText(BURST_TEXT).first()).toBeVisible();
     await composer(page).fill('压力下输入');
     await expect(composer(page)).toHaveValue('压力下输入');
     const acks = await sending;
     const sentMs = Date.now() - started;
-    expect(acks.flat().every((ack) => (ack as { res?: unknown }).res === 'ok')).toBe(true);
+    expect(allTaken(acks)).toBe(true);
 
     const stored = server.admin.messages(channelId).map((m) => m.content);
     expect(stored).toHaveLength(TOTAL);

@@ -2,10 +2,10 @@
 import path from 'node:path';
 
 import { startDevServer, type DevServer } from '../devserver/src/server';
+import { UNREACHABLE } from './chatPage';
 import { expect, test } from './fixtures';
 
 export const CANDIDATE_PORTS = { CN: 18181, US: 18182, local: 18183 } as const;
-const UNREACHABLE = '无法连接服务器，请检查网络';
 
 test('the status line follows the fastest server, and the error bar shows while none answers', async ({
   newUser,

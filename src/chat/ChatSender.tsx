@@ -142,6 +142,8 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
     const sentPick = files;
     setDialogOpen(false);
     setFiles(undefined);
+    // Known at once: a refusal can come back before the next drawing.
+    filesNow.current = undefined;
     setUploading(false);
     const sent = await SendHandler({ fileIds }, channel);
     if (sent || !mounted.current) return;

@@ -21,7 +21,7 @@ describe('shared lookups', () => {
       const answer = deferred<Outcome<string>>();
       answers.set(Number(sender), answer);
       return answer.promise;
-    });
+    }, 5000);
 
     const burst = [lookup(2), lookup(2), lookup('2'), lookup(3)];
     expect(asked).toEqual([2, 3]);
@@ -36,8 +36,28 @@ describe('shared lookups', () => {
   });
 
   it('turn a lookup that throws into a failed one', async () => {
-    const lookup = sharedLookups(() => Promise.reject(new Error('boom')));
+    const lookup = sharedLookups(() => Promise.reject(new Error('boom')), 5000);
     await expect(lookup(1)).resolves.toMatchObject({ ok: false });
+  });
+});
+
+describe('a lookup that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is shared only for the limit: after it, the server is asked again', async () => {
+    const asked: number[] = [];
+    const lookup = sharedLookups((sender) => {
+      asked.push(Number(sender));
+      return new Promise<Outcome<string>>(() => undefined);
+    }, 5000);
+    void lookup(2);
+    await jest.advanceTimersByTimeAsync(4999);
+    void lookup(2);
+    expect(asked).toEqual([2]);
+    await jest.advanceTimersByTimeAsync(1);
+    void lookup(2);
+    expect(asked).toEqual([2, 2]);
   });
 });
 

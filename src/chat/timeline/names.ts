@@ -16,9 +16,10 @@ export type NameLookup = (sender: Id) => Promise<Outcome<string>>;
 /**
  * While a lookup for a sender is on its way, later asks for the same sender wait for it instead of
  * making their own: a burst makes one request per sender at a time. With none on its way the
- * server is asked again, so that a rename shows.
+ * server is asked again, so that a rename shows. A lookup shares only for `shareMs`: one that
+ * never answers must not stand for every later message of its sender.
  */
-export function sharedLookups(lookup: NameLookup): NameLookup {
+export function sharedLookups(lookup: NameLookup, shareMs: number): NameLookup {
   const underWay = new Map<string, Promise<Outcome<string>>>();
   return (sender) => {
     const key = String(sender);
@@ -26,7 +27,14 @@ export function sharedLookups(lookup: NameLookup): NameLookup {
     if (current) return current;
     const asked = lookup(sender).catch((error: unknown) => ({ ok: false as const, error }));
     underWay.set(key, asked);
-    void asked.then(() => underWay.delete(key));
+    const forget = () => {
+      if (underWay.get(key) === asked) underWay.delete(key);
+    };
+    const timer = setTimeout(forget, shareMs);
+    void asked.then(() => {
+      clearTimeout(timer);
+      forget();
+    });
     return asked;
   };
 }

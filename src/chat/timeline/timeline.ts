@@ -94,7 +94,7 @@ export function createTimeline(deps: TimelineDeps) {
   const bookkeeping = new Bookkeeping();
 
   // Every answered lookup puts the real name on the records that carry the fallback one.
-  const askServer = sharedLookups(deps.lookupName);
+  const askServer = sharedLookups(deps.lookupName, PLACEMENT_WAIT_MS);
   const lookupName = (sender: Id) => {
     const asked = askServer(sender);
     void asked.then((outcome) => {

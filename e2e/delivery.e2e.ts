@@ -322,10 +322,6 @@ test.describe('sender names', () => {
     newUser,
     shot,
   }) => {
-    // The app gets this wrong: the lookup that never answers stays the shared one for its sender
-    // for good, so once the fault is cleared no new lookup is made, the next message also waits
-    // 5 s, and both rows keep the fallback name.
-    test.fail();
     const { page, channelId, bob } = await annInChannel(server, newUser);
     server.admin.faults.setFault('/api/getusername', 'no-reply');
     const first = '名字查不到时的消息';
@@ -402,11 +398,6 @@ test.describe('pictures', () => {
     newUser,
     shot,
   }) => {
-    // The app gets this wrong, most times: a refusal that comes back at once finds the composer's
-    // copy of the pick not yet cleared, so the pictures are not put back, and the dialog opens on
-    // the album choice without the failure line. One that comes after the 10 s limit brings them
-    // back.
-    test.fail();
     const { page, channelId, emitted } = await annInChannel(server, newUser);
     server.admin.faults.setRealtimeFault('refuse-incoming');
     const dialog = await pickPictures(page);

@@ -165,25 +165,27 @@ test.describe('bad input', () => {
     await expect(shown(s.page, '正常的消息')).toHaveCount(0);
   });
 
-  test('name lookups that answer badly still place the message, with the text as the name', async ({
+  test('name lookups that answer badly still place the message, under the fallback name', async ({
     server,
   }) => {
     await open(s.page, s.channelId);
     await expect(shown(s.page, '第二条')).toBeVisible();
-    const cases: [HttpFault, string][] = [
-      // The reply is read as text whatever it holds; markup stays text.
-      ['non-json', '<html><body>502 Bad Gateway</body></html>'],
-      ['wrong-status', '{"status":"error"}'],
+    const fallback = `用户${s.bob.id}`;
+    const cases: [HttpFault, string, string][] = [
+      // An error page or an error reply is no name: the sender shows by the fallback name.
+      ['non-json', fallback, '<html><body>502 Bad Gateway</body></html>'],
+      ['wrong-status', fallback, '{"status":"error"}'],
       // The stretched name keeps its "#" part, which the display name leaves out.
-      ['long-text', 'bob'],
+      ['long-text', 'bob', fallback],
     ];
-    for (const [mode, name] of cases) {
+    for (const [mode, name, never] of cases) {
       await test.step(mode, async () => {
         server.admin.faults.setFault('/api/getusername', mode);
         const text = `名字${mode}`;
         await bobSends(s, text);
         await expect(shown(s.page, text)).toBeVisible();
         await expect(shown(s.page, name).last()).toBeVisible();
+        await expect(shown(s.page, never)).toHaveCount(0);
       });
     }
     server.admin.faults.setFault('/api/getusername', 'missing-fields');
@@ -193,7 +195,9 @@ test.describe('bad input', () => {
     expect(await s.page.locator('b, body body').count()).toBe(0);
   });
 
-  test('a name lookup that never answers holds back no later message', async ({ server }) => {
+  test('a name lookup that never answers holds back no later message, nor its own for long', async ({
+    server,
+  }) => {
     await open(s.page, s.channelId);
     await expect(shown(s.page, '第二条')).toBeVisible();
     server.admin.faults.setFault('/api/getusername', 'no-reply');
@@ -210,7 +214,8 @@ test.describe('bad input', () => {
     server.admin.faults.setFault('/api/getusername', null);
     await bobSends(s, '之后的消息');
     await expect(shown(s.page, '之后的消息')).toBeVisible({ timeout: ROUND_TRIP_MS });
-    await expect(shown(s.page, '名字查不到')).toHaveCount(0);
+    // Its own message comes too, at the latest once the 5 s wait for its name is over.
+    await expect(shown(s.page, '名字查不到')).toBeVisible({ timeout: ROUND_TRIP_MS });
   });
 
   test('markup and script in a message show as plain text, live and from history', async ({

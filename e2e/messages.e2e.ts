@@ -26,6 +26,9 @@ const THREE_TILE_WIDTH = (PHONE.width - TILE_ROW_INSET) / 3;
 const SQUARE_TOLERANCE = 0.5;
 // The menu's top sits this far above the point of the long press; it stays 10 from the right.
 const MENU_ABOVE_PRESS = 20;
+const MENU_HEIGHT = 40;
+/** The menu keeps this much clear above the composer. */
+const MENU_BOTTOM_GAP = 5;
 const MENU_RIGHT_INSET = 10;
 const MENU_TOLERANCE = 2;
 const PICTURE_SIDE = 64;
@@ -113,8 +116,19 @@ async function expectMenuOpenAt(page: Page, pressY: number): Promise<void> {
       return box ? Math.abs(PHONE.width - MENU_RIGHT_INSET - (box.x + box.width)) : Infinity;
     })
     .toBeLessThan(MENU_TOLERANCE);
+  // Above the press, unless that would put its lower part over the composer: then it stands
+  // just above the composer, inside the message area.
+  const bar = await composerBar(page).boundingBox();
+  const lowest = (bar?.y ?? Infinity) - MENU_BOTTOM_GAP - MENU_HEIGHT;
   const box = await menu.boundingBox();
-  expect(Math.abs((box?.y ?? 0) - (pressY - MENU_ABOVE_PRESS))).toBeLessThan(MENU_TOLERANCE);
+  expect(Math.abs((box?.y ?? 0) - Math.min(pressY - MENU_ABOVE_PRESS, lowest))).toBeLessThan(
+    MENU_TOLERANCE,
+  );
+}
+
+/** The composer's dark bar, which the message menu stays above. */
+function composerBar(page: Page): Locator {
+  return page.getByTestId('composer');
 }
 
 async function expectMenuClosed(page: Page): Promise<void> {
@@ -176,7 +190,7 @@ test.describe('messages', () => {
     shot,
   }) => {
     let gate: AckGate | undefined;
-    const { channelId, a, b } = await twoInChannel(server, CHANNEL_NAME, {
+    const { ann, channelId, a, b } = await twoInChannel(server, CHANNEL_NAME, {
       beforeLoad: async (user) => {
         await user.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
           origin: server.url,
@@ -238,7 +252,9 @@ test.describe('messages', () => {
     });
 
     await test.step('an empty text still has a line to long-press, so it can be deleted', async () => {
+      // The composer sends no empty text; another device of Ann's may.
       await a.page.getByLabel('发送', { exact: true }).click();
+      server.admin.postMessage(channelId, ann.id, '');
       const empty = a.page.locator('xpath=//div[text()=" "]');
       await expect(empty).toHaveCount(1, { timeout: ROUND_TRIP_MS });
       expect((await empty.boundingBox())?.height).toBeGreaterThan(0);

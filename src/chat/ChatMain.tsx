@@ -1,7 +1,7 @@
 // The chat screen: the layout of the conversation's views (top bar, message list, message menu,
 // composer, viewer, channel menu, settings panel), wired to the hooks that own its state.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Keyboard, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '../navigation/routes';
 import { channelContext, type ChannelContextValue } from '../channels/channelContext';
@@ -13,9 +13,9 @@ import { sameId, type ChannelEntry, type Id } from '../net/types';
 import { slide } from '../platform/animation';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
-import { styles as shared } from '../widgets/styles';
 import { useKeyboardLift } from '../widgets/useKeyboardHeight';
 import { useLatestState } from '../widgets/useLatestState';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { ChatSender, COMPOSER_HEIGHT } from './ChatSender';
 import { ChatTopBar } from './ChatTopBar';
 import { MessageItemOptions } from './MessageItemOptions';
@@ -215,9 +215,7 @@ export function ChatMain({
           onSettings={toggle_members_list}
           onLogout={handleLogout}
         />
-        {errorText !== undefined ? (
-          <Text style={[shared.error_text, styles.errorLine]}>{errorText}</Text>
-        ) : null}
+        {errorText !== undefined ? <ErrorLine style={styles.errorLine} text={errorText} /> : null}
         {channelIsOpen ? (
           <>
             <View style={[styles.messageArea, aboveComposer]} testID="message-area">

@@ -24,6 +24,8 @@ type Violation = { id: string; impact: string | null; nodes: { target: unknown[]
 
 /** Every violation the page shows now, by rule; the script goes in once per page load. */
 async function audit(page: Page): Promise<Violation[]> {
+  // A dialog takes its role one draw after it shows; audited in between, it would be half made.
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
   return page.evaluate(async () => {
@@ -107,13 +109,13 @@ test('no serious or critical axe finding on any screen, panel or dialog', async 
     await expect(registration).toBeVisible();
     await axe.check(page, 'registration');
     await page.getByLabel('创建用户名').fill('cat');
-    await page.getByLabel('电子邮箱').fill('不是邮箱');
+    await page.getByLabel('电子邮箱', { exact: true }).fill('不是邮箱');
     await page.getByLabel('设置密码').fill('short');
     await page.getByLabel('确认密码').fill('other');
     await registration.getByText('确认', { exact: true }).click();
     await expect(page.getByTestId('register-email-error')).toHaveText('邮箱格式不正确!');
     await axe.check(page, 'registration errors');
-    await page.getByLabel('电子邮箱').fill('cat@test.cn');
+    await page.getByLabel('电子邮箱', { exact: true }).fill('cat@test.cn');
     await page.getByLabel('设置密码').fill(PASSWORD);
     await page.getByLabel('确认密码').fill(PASSWORD);
     await registration.getByText('确认', { exact: true }).click();
@@ -186,7 +188,7 @@ test('no serious or critical axe finding on any screen, panel or dialog', async 
     const dots = page.getByTestId('image-dots');
     await expect(dots).toBeVisible();
     await axe.check(page, 'picture viewer');
-    await page.getByLabel('关闭', { exact: true }).click();
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
     await expect(dots).toBeHidden();
   });
 

@@ -18,6 +18,7 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { BannedRecord, ChannelEntry, Id, MemberRecord } from '../net/types';
 import { sameId } from '../net/types';
 import { debugLog } from '../platform/log';
+import { panelProps, useModalLayer } from '../platform/modality';
 import { LAYERS } from '../widgets/layers';
 import { CLOSE_LABEL, MIN_TOUCH_TARGET, Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
@@ -33,6 +34,7 @@ import { MemberRow } from './MemberRow';
 
 export const TEXTS = {
   close: 'X',
+  panelLabel: '群聊设置',
   settingsTab: '设置',
   memberTab: '成员',
   banTab: '黑名单',
@@ -101,6 +103,8 @@ function ChannelSettingsView({
   setSelectedChannelName,
 }: Props) {
   const { setChannels, swapChannel, isOpen } = useChannels();
+  const layer = useRef<View>(null);
+  useModalLayer(layer, shown);
   // As high as the screen, not the window: its last rows must stay within reach.
   const { width, height } = useScreenArea();
 
@@ -253,7 +257,12 @@ function ChannelSettingsView({
   };
 
   return (
-    <Animated.View style={[styles.panel, { width, height }, style]} testID="settings-panel">
+    <Animated.View
+      ref={layer}
+      style={[styles.panel, { width, height }, style]}
+      testID="settings-panel"
+      {...panelProps(shown, TEXTS.panelLabel)}
+    >
       <Pressable
         onPress={close}
         accessibilityRole="button"

@@ -1,6 +1,6 @@
 // The chat screen: the layout of the conversation's views (top bar, message list, message menu,
 // composer, viewer, channel menu, settings panel), wired to the hooks that own its state.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Keyboard, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '../navigation/routes';
@@ -11,6 +11,7 @@ import { ChannelSharer } from '../channels/ChannelSharer';
 import { sendDeletion, type RealtimeConnection } from '../net/realtime';
 import { sameId, type ChannelEntry, type Id } from '../net/types';
 import { slide } from '../platform/animation';
+import { coveredProps } from '../platform/modality';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
 import { useKeyboardLift } from '../widgets/useKeyboardHeight';
@@ -80,6 +81,7 @@ export function ChatMain({
   const [ownership, setOwnership] = useState(false);
   const [messageMenuTarget, setMessageMenuActive] = useState<MenuTarget>();
   const [openImageView, setOpenImageView] = useState<OpenImageView>();
+  const topBar = useRef<View>(null);
   const closeImageView = useCallback(() => setOpenImageView(undefined), []);
   const ImageViewer = useImageViewer(openImageView !== undefined, closeImageView);
   const [files, setFiles] = useState<PickedPhoto[]>();
@@ -202,11 +204,14 @@ export function ChatMain({
   const moveToEndPlace = useMemo(() => ({ bottom: COMPOSER_HEIGHT + 1 + lift }), [lift]);
   const channelIsOpen = openChannel !== undefined;
   const { errorText, messages, openChannelName } = conversation;
+  // What a panel or the viewer covers leaves the screen reader's reach while it is open.
+  const chatCovered = channelMenuOpen || settingsShown || openImageView !== undefined;
 
   return (
     <channelContext.Provider value={context}>
       <View style={styles.screen} testID="chat-screen">
         <ChatTopBar
+          ref={topBar}
           channelMenuOpen={channelMenuOpen}
           channelName={openChannelName}
           ownership={ownership}
@@ -218,7 +223,11 @@ export function ChatMain({
         {errorText !== undefined ? <ErrorLine style={styles.errorLine} text={errorText} /> : null}
         {channelIsOpen ? (
           <>
-            <View style={[styles.messageArea, aboveComposer]} testID="message-area">
+            <View
+              style={[styles.messageArea, aboveComposer]}
+              testID="message-area"
+              {...coveredProps(chatCovered)}
+            >
               {conversation.showSpinner ? (
                 <ActivityIndicator size="large" />
               ) : (
@@ -236,7 +245,7 @@ export function ChatMain({
             </View>
             {/* The hidden menu waits beyond the right edge; clipped here, it cannot make the
                 screen scroll sideways when something inside is scrolled into view. */}
-            <View style={styles.menuLayer} pointerEvents="box-none">
+            <View style={styles.menuLayer} pointerEvents="box-none" {...coveredProps(chatCovered)}>
               <MessageItemOptions
                 offMessageMenu={offMessageMenu}
                 animateMenuSlide={messageMenuSlide}
@@ -247,7 +256,11 @@ export function ChatMain({
               />
             </View>
             {conversation.pastBackToBottom ? (
-              <View style={[styles.moveToEnd, moveToEndPlace]} pointerEvents="box-none">
+              <View
+                style={[styles.moveToEnd, moveToEndPlace]}
+                pointerEvents="box-none"
+                {...coveredProps(chatCovered)}
+              >
                 <MoveToEndButton onPress={moveToEnd} />
               </View>
             ) : null}
@@ -279,6 +292,8 @@ export function ChatMain({
           socket={socket}
           onLoggedOut={onLoggedOut}
           shown={channelMenuOpen}
+          covering={channelIsOpen}
+          keepInReach={topBar}
         />
         {shareOpen && channelIsOpen ? (
           <Modal

@@ -71,8 +71,7 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props
   return (
     <View style={styles.row}>
       {/* The sender and the time label take the same presses: one pressable for both. */}
-      {/* Read with the message itself, so no stop of its own for Tab or the screen reader. */}
-      <Pressable onPress={closeMenu} onLongPress={closeMenu} accessible={false} focusable={false}>
+      <Pressable onPress={closeMenu} onLongPress={closeMenu} accessible={false}>
         <View style={styles.header}>
           <CachedImage
             uri={pictures.profile(item.sender)}
@@ -89,9 +88,6 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props
         onLongPress={toggleMenu}
         accessible={!img}
         accessibilityRole={img ? undefined : 'button'}
-        accessibilityLabel={
-          img ? undefined : `${item.username}, ${item.timestamp}, ${shownText(item)}`
-        }
         style={styles.content}
       >
         {img ? (

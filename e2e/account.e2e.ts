@@ -80,7 +80,7 @@ test('a new user registers, logs in, and changes name, password and picture', as
     await page.getByLabel('创建用户名').fill(TYPED_NAME);
     // An e-mail field of the browser would hand on "wang@xn--fiq228c.cn" and "li@x.cn".
     for (const typed of ['wang@中文.cn', ' li@x.cn']) {
-      await page.getByLabel('电子邮箱').fill(typed);
+      await page.getByLabel('电子邮箱', { exact: true }).fill(typed);
       await form.getByText('确认', { exact: true }).click();
       await expect(page.getByTestId('register-email-error')).toHaveText('邮箱格式不正确!');
     }
@@ -90,7 +90,7 @@ test('a new user registers, logs in, and changes name, password and picture', as
   await test.step('registration shows the name the server assigned', async () => {
     await page.getByText('注册柏岚', { exact: true }).click();
     await page.getByLabel('创建用户名').fill(TYPED_NAME);
-    await page.getByLabel('电子邮箱').fill(EMAIL);
+    await page.getByLabel('电子邮箱', { exact: true }).fill(EMAIL);
     const form = page.getByTestId('register-form');
     await expect.poll(() => struckRules(form)).toEqual([true, true, true, true]);
     // Eight different lower-case letters: long enough and varied, but no digit and no capital.

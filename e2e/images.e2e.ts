@@ -78,7 +78,9 @@ async function openChannelWithPictures(page: Page, server: DevServer, seeded: Se
 async function openViewerOn(page: Page, index: number) {
   await expect(async () => {
     await page.getByLabel('查看图片').nth(index).tap();
-    await expect(page.getByLabel('关闭')).toBeVisible({ timeout: 2000 });
+    await expect(page.getByRole('button', { name: '关闭', exact: true })).toBeVisible({
+      timeout: 2000,
+    });
   }).toPass({ timeout: 15_000 });
 }
 
@@ -243,7 +245,7 @@ test.describe('picture viewer', () => {
     await expect.poll(() => fetches.length).toBe(tried + 1);
     await expect(page.getByLabel('发送图片')).toBeVisible();
     await expect(page.getByLabel('查看图片')).toHaveCount(seeded.ids.length);
-    await expect(page.getByLabel('关闭')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '关闭', exact: true })).toHaveCount(0);
 
     reachable = true;
     await openViewerOn(page, 0);
@@ -333,7 +335,7 @@ test('on a phone drawn under its system bars, the viewer closes and the bottom c
   await expect(settings).toBeHidden();
 
   await openViewerOn(page, 0);
-  const close = page.getByLabel('关闭');
+  const close = page.getByRole('button', { name: '关闭', exact: true });
   const strip = await close.boundingBox();
   // Room for the 40-unit cross with its margin above the pictures.
   expect(strip?.height ?? 0).toBeGreaterThanOrEqual(60);

@@ -179,7 +179,7 @@ async function fillRegistration(
   await page.getByText('注册柏岚', { exact: true }).click();
   const form = page.getByTestId('register-form');
   await page.getByLabel('创建用户名').fill(account.typed);
-  await page.getByLabel('电子邮箱').fill(account.email);
+  await page.getByLabel('电子邮箱', { exact: true }).fill(account.email);
   await page.getByLabel('设置密码').fill(account.password);
   await page.getByLabel('确认密码').fill(account.password);
   return form;

@@ -19,6 +19,8 @@ import { readRemembered } from './credentials';
 export const RELEASE_RETRY_MS = 3000;
 export const LOCAL_VERSION = Constants.expoConfig?.version ?? '1.2.0';
 export const TEXTS = {
+  usernameLabel: '用户名或者电子邮箱',
+  passwordLabel: '密码',
   empty: '未填写用户名和密码',
   wrong: '用户名或密码错误。',
   login: '登录',
@@ -150,7 +152,7 @@ export function Login({ navigation, startSession, notice }: Props) {
         <View style={styles.logoBox}>
           <Image source={ICONS.logo} style={styles.logo} accessibilityIgnoresInvertColors />
         </View>
-        <Text style={shared.text}>用户名或者电子邮箱</Text>
+        <Text style={shared.text}>{TEXTS.usernameLabel}</Text>
         <TextInput
           style={shared.input}
           value={usernameText}
@@ -158,8 +160,10 @@ export function Login({ navigation, startSession, notice }: Props) {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username"
+          accessibilityLabel={TEXTS.usernameLabel}
+          onSubmitEditing={() => void handleSubmit()}
         />
-        <Text style={shared.text}>密码</Text>
+        <Text style={shared.text}>{TEXTS.passwordLabel}</Text>
         <View style={styles.passwordRow}>
           <TextInput
             style={[shared.input, styles.passwordInput]}
@@ -168,7 +172,9 @@ export function Login({ navigation, startSession, notice }: Props) {
             secureTextEntry={!revealed}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
+            accessibilityLabel={TEXTS.passwordLabel}
+            onSubmitEditing={() => void handleSubmit()}
           />
           <Pressable
             onPress={toggleReveal}

@@ -20,6 +20,7 @@ import { EMAIL_KEYBOARD } from '../platform/keyboard';
 import { debugLog } from '../platform/log';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { CriteriaList } from './CriteriaList';
 import {
   checkUsername,
@@ -41,7 +42,8 @@ const SPACER_HEIGHT = 300;
 const RESULT_TOP_SPACE = 160;
 
 const MESSAGE_COLOR = '#42BFDD';
-const NAME_BAND_COLOR = '#34a1eb';
+// Dark enough for the white name on it to read.
+const NAME_BAND_COLOR = '#137bc2';
 
 export const TEXTS = {
   usernameLabel: '创建用户名',
@@ -107,6 +109,7 @@ export function Register({ navigation }: Props) {
     }).start(() => setFormGone(true));
   };
 
+  const submit = () => void handleSubmit();
   const handleSubmit = async () => {
     // One account per visit: the form that made it is spent.
     if (done) return;
@@ -176,10 +179,9 @@ export function Register({ navigation }: Props) {
             accessibilityLabel={TEXTS.usernameLabel}
             autoCapitalize="none"
             autoCorrect={false}
+            onSubmitEditing={submit}
           />
-          <Text style={styles.message} testID="register-username-error">
-            {usernameError}
-          </Text>
+          <ErrorLine style={styles.message} testID="register-username-error" text={usernameError} />
 
           <Text style={styles.label}>{TEXTS.emailLabel}</Text>
           <TextInput
@@ -189,11 +191,10 @@ export function Register({ navigation }: Props) {
             accessibilityLabel={TEXTS.emailLabel}
             autoCapitalize="none"
             autoCorrect={false}
+            onSubmitEditing={submit}
             keyboardType={EMAIL_KEYBOARD}
           />
-          <Text style={styles.message} testID="register-email-error">
-            {emailError}
-          </Text>
+          <ErrorLine style={styles.message} testID="register-email-error" text={emailError} />
 
           <Text style={styles.label}>{TEXTS.passwordLabel}</Text>
           <TextInput
@@ -204,11 +205,10 @@ export function Register({ navigation }: Props) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            onSubmitEditing={submit}
           />
           <CriteriaList flags={criteria} textStyle={shared.text_white} />
-          <Text style={styles.message} testID="register-password-error">
-            {passwordError}
-          </Text>
+          <ErrorLine style={styles.message} testID="register-password-error" text={passwordError} />
 
           <Text style={styles.label}>{TEXTS.confirmationLabel}</Text>
           <TextInput
@@ -220,17 +220,16 @@ export function Register({ navigation }: Props) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            onSubmitEditing={submit}
           />
-          <Text style={styles.message} testID="register-confirmation-error">
-            {confirmationError}
-          </Text>
+          <ErrorLine
+            style={styles.message}
+            testID="register-confirmation-error"
+            text={confirmationError}
+          />
 
           <View style={styles.buttonBox}>
-            <RippleButton
-              content={TEXTS.confirm}
-              onClick={() => void handleSubmit()}
-              style={styles.button}
-            />
+            <RippleButton content={TEXTS.confirm} onClick={submit} style={styles.button} />
           </View>
           <View style={styles.spacer} onLayout={onSpacerLayout} testID="register-spacer" />
         </ScrollView>

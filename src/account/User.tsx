@@ -11,6 +11,7 @@ import { pickPhotos } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { CriteriaList } from './CriteriaList';
 import {
   checkUsername,
@@ -177,7 +178,7 @@ function UserView({ username, setUsername }: Props) {
           </View>
         </View>
       </View>
-      <Text style={shared.error_text}>{pictureMessage ?? ''}</Text>
+      <ErrorLine text={pictureMessage ?? ''} />
 
       {renameOpen ? (
         <Modal
@@ -188,11 +189,14 @@ function UserView({ username, setUsername }: Props) {
               <TextInput
                 style={shared.input}
                 placeholder={TEXTS.newNamePlaceholder}
+                placeholderTextColor={COLORS.placeholder}
                 onChangeText={setTypedName}
+                accessibilityLabel={TEXTS.newNamePlaceholder}
+                onSubmitEditing={() => void handleUsernameChange()}
                 autoCapitalize="none"
                 autoCorrect={false}
               />
-              {renameError ? <Text style={shared.error_text}>{renameError}</Text> : null}
+              {renameError ? <ErrorLine text={renameError} /> : null}
             </View>
           }
           interactions={
@@ -226,7 +230,7 @@ function UserView({ username, setUsername }: Props) {
                   placeholder={TEXTS.confirmationPlaceholder}
                   onChangeText={setTypedConfirmation}
                 />
-                {passwordError ? <Text style={shared.error_text}>{passwordError}</Text> : null}
+                {passwordError ? <ErrorLine text={passwordError} /> : null}
                 <CriteriaList flags={criteria} textStyle={shared.text} />
               </View>
             )
@@ -258,6 +262,8 @@ function PasswordField(props: { placeholder: string; onChangeText: (text: string
     <TextInput
       style={shared.input}
       placeholder={props.placeholder}
+      placeholderTextColor={COLORS.placeholder}
+      accessibilityLabel={props.placeholder}
       onChangeText={props.onChangeText}
       secureTextEntry
       autoCapitalize="none"

@@ -14,9 +14,11 @@ import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { NETWORK_ERROR_TEXT } from '../widgets/texts';
 import { useLatestState } from '../widgets/useLatestState';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { useChannels } from './channelContext';
 
 export const TEXTS = {
+  dialogLabel: '创建/加入群聊',
   join: '加入群聊',
   create: '创建群聊',
   namePlaceholder: '输入一个群聊名称',
@@ -185,7 +187,9 @@ export function ChannelDialog({ open, setOpenChannelModal, socket }: Props) {
     );
   };
 
-  return open ? <Modal title="" content={dialogContent()} close_func={closeDialog} /> : null;
+  return open ? (
+    <Modal title="" label={TEXTS.dialogLabel} content={dialogContent()} close_func={closeDialog} />
+  ) : null;
 }
 
 type DialogFormProps = {
@@ -204,12 +208,15 @@ function DialogForm({ placeholder, maxLength, typedRef, error, onConfirm }: Dial
       <TextInput
         style={shared.input}
         placeholder={placeholder}
+        placeholderTextColor={COLORS.placeholder}
         maxLength={maxLength}
         onChangeText={(text) => {
           typedRef.current = text;
         }}
+        accessibilityLabel={placeholder}
+        onSubmitEditing={onConfirm}
       />
-      {error ? <Text style={shared.error_text}>{error}</Text> : null}
+      {error ? <ErrorLine text={error} /> : null}
       <RippleButton content={TEXTS.confirm} textcolor={COLORS.text} onClick={onConfirm} />
     </View>
   );

@@ -1,6 +1,7 @@
 // The channel menu: the profile panel, the grid of channel cards and the dialog that creates a
 // channel or joins one by its invite code. It also fills the channel list when the chat opens.
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { User } from '../account/User';
 import type { Navigator } from '../navigation/routes';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ChannelEntry } from '../net/types';
+import { useModalLayer } from '../platform/modality';
 import { LAYERS } from '../widgets/layers';
 import { COLORS, TOP_BAR_HEIGHT } from '../widgets/styles';
 import { useScreenArea } from '../widgets/useScreenArea';
@@ -34,6 +36,10 @@ type Props = {
   onLoggedOut: () => void;
   /** The menu is in view; each time it slides in, the channel list is read again. */
   shown?: boolean;
+  /** An open channel lies under the menu, out of reach while the menu is in view. */
+  covering?: boolean;
+  /** What stays in reach while the menu covers the channel: the top bar. */
+  keepInReach?: RefObject<View | null>;
 };
 
 const ADD_CARD_KEY = 'key:0';
@@ -64,8 +70,14 @@ function ChannelMenuView({
   socket,
   onLoggedOut,
   shown = true,
+  covering = false,
+  keepInReach,
 }: Props) {
   const { channels } = useChannels();
+  const layer = useRef<View>(null);
+  const kept = useMemo(() => (keepInReach ? [keepInReach] : []), [keepInReach]);
+  // The top bar stays usable beside it, so the menu is no dialog: what it covers goes inert.
+  useModalLayer(layer, shown && covering, kept);
   const cardKeys = gridKeys(channels);
   // Under the top bar and above the system bars, so that the grid's last row can be scrolled to.
   const { width, height: screenHeight } = useScreenArea();
@@ -87,7 +99,11 @@ function ChannelMenuView({
   );
 
   return (
-    <Animated.View style={[styles.panel, { width, height }, style]} testID="channel-menu">
+    <Animated.View
+      ref={layer}
+      style={[styles.panel, { width, height }, style]}
+      testID="channel-menu"
+    >
       <User username={username} setUsername={setUsername} />
       <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
         <View style={styles.rows}>

@@ -18,13 +18,15 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { BannedRecord, ChannelEntry, Id, MemberRecord } from '../net/types';
 import { sameId } from '../net/types';
 import { debugLog } from '../platform/log';
+import { panelProps, useModalLayer } from '../platform/modality';
 import { LAYERS } from '../widgets/layers';
-import { Modal } from '../widgets/Modal';
+import { CLOSE_LABEL, MIN_TOUCH_TARGET, Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { NETWORK_ERROR_TEXT } from '../widgets/texts';
 import { useScreenArea } from '../widgets/useScreenArea';
 import { useSettled } from '../widgets/useSettled';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { BanRow } from './BanRow';
 import { PANEL_SLIDE_MS, useChannels, type SwapChannel } from './channelContext';
 import { ChannelSettingsForm, type ChannelSettingsFormHandle } from './ChannelSettingsForm';
@@ -32,6 +34,7 @@ import { MemberRow } from './MemberRow';
 
 export const TEXTS = {
   close: 'X',
+  panelLabel: '群聊设置',
   settingsTab: '设置',
   memberTab: '成员',
   banTab: '黑名单',
@@ -100,6 +103,8 @@ function ChannelSettingsView({
   setSelectedChannelName,
 }: Props) {
   const { setChannels, swapChannel, isOpen } = useChannels();
+  const layer = useRef<View>(null);
+  useModalLayer(layer, shown);
   // As high as the screen, not the window: its last rows must stay within reach.
   const { width, height } = useScreenArea();
 
@@ -214,7 +219,7 @@ function ChannelSettingsView({
     if (!listsDrawn) return null;
     if (status === 'loading') return <ActivityIndicator size="large" style={styles.status} />;
     if (status === 'failed') {
-      return <Text style={[shared.error_text, styles.status]}>{NETWORK_ERROR_TEXT}</Text>;
+      return <ErrorLine style={styles.status} text={NETWORK_ERROR_TEXT} />;
     }
     // Each list of each channel scrolls on its own and opens at its first row.
     const listKey = `${shownTab}:${String(channel)}`;
@@ -252,17 +257,28 @@ function ChannelSettingsView({
   };
 
   return (
-    <Animated.View style={[styles.panel, { width, height }, style]} testID="settings-panel">
-      <Pressable onPress={close} accessibilityRole="button" style={styles.close}>
+    <Animated.View
+      ref={layer}
+      style={[styles.panel, { width, height }, style]}
+      testID="settings-panel"
+      {...panelProps(shown, TEXTS.panelLabel)}
+    >
+      <Pressable
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE_LABEL}
+        style={styles.close}
+      >
         <Text style={shared.large_text}>{TEXTS.close}</Text>
       </Pressable>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map(({ id, label }) => (
           <Pressable
             key={id}
             onPress={() => setTab(id)}
             accessibilityRole="tab"
             accessibilityState={{ selected: id === shownTab }}
+            aria-selected={id === shownTab}
             style={[
               styles.tab,
               { borderBottomWidth: id === shownTab ? SELECTED_UNDERLINE : UNDERLINE },
@@ -314,7 +330,13 @@ const styles = StyleSheet.create({
     zIndex: LAYERS.settingsPanel,
     backgroundColor: COLORS.background,
   },
-  close: { alignSelf: 'flex-start', paddingHorizontal: 15, paddingVertical: 10 },
+  close: {
+    alignSelf: 'flex-start',
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+  },
   tabs: { flexDirection: 'row', paddingHorizontal: 10 },
   tab: {
     paddingHorizontal: 12,

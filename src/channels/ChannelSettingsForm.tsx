@@ -22,6 +22,7 @@ import { pickPhotos } from '../platform/picker';
 import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { useChannels } from './channelContext';
 
 export const TEXTS = {
@@ -128,9 +129,9 @@ type Props = {
   ref?: Ref<ChannelSettingsFormHandle>;
 };
 
-function ErrorLine({ text }: { text: string | undefined }) {
+function WarningLine({ text }: { text: string | undefined }) {
   if (!text) return null;
-  return <Text style={shared.error_text}>{TEXTS.warning + text}</Text>;
+  return <ErrorLine text={TEXTS.warning + text} />;
 }
 
 function ChannelSettingsFormView({
@@ -170,29 +171,37 @@ function ChannelSettingsFormView({
   );
 
   const changeEnabled = nameText !== currentName && nameText !== '';
+  const rename = () =>
+    void handle_change_channelname(
+      channel,
+      nameText,
+      setNameError,
+      setChannels,
+      setSelectedChannelName,
+      isOpen,
+    );
   const changeColor = changeEnabled ? ENABLED_COLOR : DISABLED_COLOR;
 
   return (
     <ScrollView contentContainerStyle={styles.form}>
       <Text style={shared.large_text}>{TEXTS.nameHeading}</Text>
-      <TextInput style={shared.input} value={nameText} onChangeText={setNameText} />
+      <TextInput
+        style={shared.input}
+        value={nameText}
+        onChangeText={setNameText}
+        accessibilityLabel={TEXTS.nameHeading}
+        onSubmitEditing={() => {
+          if (changeEnabled) rename();
+        }}
+      />
       <RippleButton
         content={TEXTS.change}
         disabled={!changeEnabled}
         textcolor={changeColor}
         style={[styles.changeButton, { borderColor: changeColor }]}
-        onClick={() =>
-          void handle_change_channelname(
-            channel,
-            nameText,
-            setNameError,
-            setChannels,
-            setSelectedChannelName,
-            isOpen,
-          )
-        }
+        onClick={rename}
       />
-      <ErrorLine text={nameError} />
+      <WarningLine text={nameError} />
 
       <Text style={[shared.large_text, styles.heading]}>{TEXTS.pictureHeading}</Text>
       <Pressable
@@ -208,7 +217,7 @@ function ChannelSettingsFormView({
         />
         <Image source={ICONS.pen} style={styles.badge} />
       </Pressable>
-      <ErrorLine text={pictureError} />
+      <WarningLine text={pictureError} />
 
       <Text style={[shared.large_text, styles.heading]}>{TEXTS.deleteHeading}</Text>
       <View style={styles.deleteButton}>

@@ -220,7 +220,8 @@ describe('switching channels', () => {
     const mounts = mockList.mounts;
     fireEvent.press(screen.getByLabelText('返回群聊列表'));
     act(() => jest.advanceTimersByTime(10 * PANEL_SLIDE_MS));
-    expect(screen.getByText('in one')).toBeTruthy();
+    // Kept, though out of the screen reader's reach under the menu.
+    expect(screen.getByText('in one', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('channel-card-1'));
     await settle();
     // Drawn anew, the list would start again from the newest message.
@@ -251,7 +252,8 @@ describe('switching channels', () => {
     expect(screen.queryByText('群聊ID')).toBeNull();
     fireEvent.press(screen.getByText('Two'));
     await settle();
-    expect(screen.getByText('in two')).toBeTruthy();
+    // Drawn whether or not the menu still covers it for the screen reader.
+    expect(screen.getByText('in two', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('群聊ID')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The chat screen: the layout of the conversation's views (top bar, message list, message menu,
 // composer, viewer, channel menu, settings panel), wired to the hooks that own its state.
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Keyboard, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '../navigation/routes';
 import { channelContext, type ChannelContextValue } from '../channels/channelContext';
@@ -11,11 +11,12 @@ import { ChannelSharer } from '../channels/ChannelSharer';
 import { sendDeletion, type RealtimeConnection } from '../net/realtime';
 import { sameId, type ChannelEntry, type Id } from '../net/types';
 import { slide } from '../platform/animation';
+import { coveredProps } from '../platform/modality';
 import type { PickedPhoto } from '../platform/picker';
 import { Modal } from '../widgets/Modal';
-import { styles as shared } from '../widgets/styles';
 import { useKeyboardLift } from '../widgets/useKeyboardHeight';
 import { useLatestState } from '../widgets/useLatestState';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { ChatSender, COMPOSER_HEIGHT } from './ChatSender';
 import { ChatTopBar } from './ChatTopBar';
 import { MessageItemOptions } from './MessageItemOptions';
@@ -80,6 +81,7 @@ export function ChatMain({
   const [ownership, setOwnership] = useState(false);
   const [messageMenuTarget, setMessageMenuActive] = useState<MenuTarget>();
   const [openImageView, setOpenImageView] = useState<OpenImageView>();
+  const topBar = useRef<View>(null);
   const closeImageView = useCallback(() => setOpenImageView(undefined), []);
   const ImageViewer = useImageViewer(openImageView !== undefined, closeImageView);
   const [files, setFiles] = useState<PickedPhoto[]>();
@@ -201,11 +203,14 @@ export function ChatMain({
   const moveToEndPlace = useMemo(() => ({ bottom: COMPOSER_HEIGHT + 1 + lift }), [lift]);
   const channelIsOpen = openChannel !== undefined;
   const { errorText, messages, openChannelName } = conversation;
+  // What a panel or the viewer covers leaves the screen reader's reach while it is open.
+  const chatCovered = channelMenuOpen || settingsShown || openImageView !== undefined;
 
   return (
     <channelContext.Provider value={context}>
       <View style={styles.screen} testID="chat-screen">
         <ChatTopBar
+          ref={topBar}
           channelMenuOpen={channelMenuOpen}
           channelName={openChannelName}
           ownership={ownership}
@@ -214,12 +219,14 @@ export function ChatMain({
           onSettings={toggle_members_list}
           onLogout={handleLogout}
         />
-        {errorText !== undefined ? (
-          <Text style={[shared.error_text, styles.errorLine]}>{errorText}</Text>
-        ) : null}
+        {errorText !== undefined ? <ErrorLine style={styles.errorLine} text={errorText} /> : null}
         {channelIsOpen ? (
           <>
-            <View style={[styles.messageArea, aboveComposer]} testID="message-area">
+            <View
+              style={[styles.messageArea, aboveComposer]}
+              testID="message-area"
+              {...coveredProps(chatCovered)}
+            >
               {conversation.showSpinner ? (
                 <ActivityIndicator size="large" />
               ) : (
@@ -237,7 +244,7 @@ export function ChatMain({
             </View>
             {/* The hidden menu waits beyond the right edge; clipped here, it cannot make the
                 screen scroll sideways when something inside is scrolled into view. */}
-            <View style={styles.menuLayer} pointerEvents="box-none">
+            <View style={styles.menuLayer} pointerEvents="box-none" {...coveredProps(chatCovered)}>
               <MessageItemOptions
                 offMessageMenu={offMessageMenu}
                 animateMenuSlide={messageMenuSlide}
@@ -248,7 +255,11 @@ export function ChatMain({
               />
             </View>
             {conversation.pastBackToBottom ? (
-              <View style={[styles.moveToEnd, moveToEndPlace]} pointerEvents="box-none">
+              <View
+                style={[styles.moveToEnd, moveToEndPlace]}
+                pointerEvents="box-none"
+                {...coveredProps(chatCovered)}
+              >
                 <MoveToEndButton onPress={moveToEnd} />
               </View>
             ) : null}
@@ -280,6 +291,8 @@ export function ChatMain({
           socket={socket}
           onLoggedOut={onLoggedOut}
           shown={channelMenuOpen}
+          covering={channelIsOpen}
+          keepInReach={topBar}
         />
         {shareOpen && channelIsOpen ? (
           <Modal

@@ -11,6 +11,7 @@ import { RippleButton } from '../widgets/RippleButton';
 import { ICONS } from '../widgets/icons';
 import { COLORS, styles as shared } from '../widgets/styles';
 import { useKeyboardLift } from '../widgets/useKeyboardHeight';
+import { ErrorLine } from '../widgets/ErrorLine';
 import { SEND_FAILED_TEXT, upload_files, type SendContent } from './upload';
 
 export const SEND_LABEL = '发送';
@@ -182,7 +183,7 @@ function ChatSenderView({ SendHandler, onFocus, files, setFiles, channel }: Chat
             />
           ))}
         </View>
-        <Text style={shared.error_text}>{uploadError}</Text>
+        <ErrorLine text={uploadError} />
       </>
     );
   }
@@ -278,7 +279,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING * 2,
     paddingVertical: SPACING,
     backgroundColor: COLORS.bar,
-    color: COLORS.error,
+    color: COLORS.errorOnDark,
   },
   field: {
     flex: 1,

@@ -1,6 +1,7 @@
 // The chat screen's top bar: the logo or the way back to the channel list, the open channel's
 // name, and logout while the channel menu is in view (so the user can always log out), or else
 // the share and settings buttons of the open channel.
+import type { Ref } from 'react';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -19,6 +20,7 @@ type Props = {
   onShare: () => void;
   onSettings: () => void;
   onLogout: () => void;
+  ref?: Ref<View>;
 };
 
 function ChatTopBarView({
@@ -29,9 +31,10 @@ function ChatTopBarView({
   onShare,
   onSettings,
   onLogout,
+  ref,
 }: Props) {
   return (
-    <View style={styles.topBar}>
+    <View style={styles.topBar} ref={ref}>
       <View style={styles.sideSlot}>
         {channelMenuOpen ? (
           <Image source={ICONS.logoJpg} style={styles.topIcon} />

@@ -24,7 +24,7 @@ export function MoveToEndButton({ onPress }: Props) {
     >
       <View style={styles.row}>
         <Image source={ICONS.arrowdown} style={styles.arrow} />
-        <Text style={shared.text}>{BACK_TO_BOTTOM_LABEL}</Text>
+        <Text style={[shared.text, styles.label]}>{BACK_TO_BOTTOM_LABEL}</Text>
         <Image source={ICONS.arrowdown} style={styles.arrow} />
       </View>
     </Pressable>
@@ -41,5 +41,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { color: COLORS.backToBottomText },
   arrow: { width: ARROW_SIZE, height: ARROW_SIZE },
 });

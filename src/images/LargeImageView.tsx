@@ -15,6 +15,7 @@ import { pictures } from '../net/pictures';
 import type { Id } from '../net/types';
 import { downloadToCache, saveToGallery } from '../platform/gallery';
 import { debugLog } from '../platform/log';
+import { panelProps, useModalLayer } from '../platform/modality';
 import { ICONS } from '../widgets/icons';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS } from '../widgets/styles';
@@ -64,12 +65,16 @@ export async function handleImageSave(address: string, setSaved: () => void): Pr
   }
 }
 
+const TEXTS = { label: '查看图片' } as const;
+
 export function LargeImageView({ source, index, closefunc }: LargeImageViewProps) {
   // The share is of the screen's own height: taken of the whole window, the bars' height came off
   // the close strip above the pictures.
   const window = useScreenArea();
   const carousel = useRef<CarouselRef>(null);
   // By file ID: the saved state belongs to each picture, not to the viewer.
+  const layer = useRef<View>(null);
+  useModalLayer(layer, true);
   const [savedIds, setSavedIds] = useState<ReadonlySet<string>>(() => new Set());
   const [current, setCurrent] = useState(index);
   const [carouselEnabled, setCarouselEnabled] = useState(true);
@@ -108,47 +113,49 @@ export function LargeImageView({ source, index, closefunc }: LargeImageViewProps
 
   return (
     <GestureHandlerRootView style={styles.overlay}>
-      <View style={styles.column}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          onPress={closefunc}
-          style={styles.closeStrip}
-        >
-          <Image source={ICONS.close} style={styles.closeIcon} />
-        </Pressable>
-        <Carousel
-          ref={carousel}
-          data={pages}
-          defaultIndex={index}
-          loop={false}
-          itemSize={window.width}
-          style={{ width: window.width, height: window.height * CAROUSEL_HEIGHT_SHARE }}
-          scrollEnabled={carouselEnabled}
-          onConfigurePanGesture={oneFingerSwipe}
-          onSnapToItem={setCurrent}
-          keyExtractor={(id, page) => `${page}:${String(id)}`}
-          renderItem={({ item }) => (
-            <ZoomImage source={{ uri: pictures.file(item) }} setCarousel={setCarouselEnabled} />
-          )}
-        />
-        <View testID="image-dots" style={styles.dots}>
-          <Pagination
-            count={source.length}
-            progress={dotPosition}
-            dotStyle={{ width: DOT_SIZE, height: DOT_SIZE, backgroundColor: DOT_COLOR }}
-            activeDotStyle={{ backgroundColor: ACTIVE_DOT_COLOR }}
-            containerStyle={styles.dotRow}
+      <View style={styles.layer} ref={layer} {...panelProps(true, TEXTS.label)}>
+        <View style={styles.column}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            onPress={closefunc}
+            style={styles.closeStrip}
+          >
+            <Image source={ICONS.close} style={styles.closeIcon} />
+          </Pressable>
+          <Carousel
+            ref={carousel}
+            data={pages}
+            defaultIndex={index}
+            loop={false}
+            itemSize={window.width}
+            style={{ width: window.width, height: window.height * CAROUSEL_HEIGHT_SHARE }}
+            scrollEnabled={carouselEnabled}
+            onConfigurePanGesture={oneFingerSwipe}
+            onSnapToItem={setCurrent}
+            keyExtractor={(id, page) => `${page}:${String(id)}`}
+            renderItem={({ item }) => (
+              <ZoomImage source={{ uri: pictures.file(item) }} setCarousel={setCarouselEnabled} />
+            )}
+          />
+          <View testID="image-dots" style={styles.dots}>
+            <Pagination
+              count={source.length}
+              progress={dotPosition}
+              dotStyle={{ width: DOT_SIZE, height: DOT_SIZE, backgroundColor: DOT_COLOR }}
+              activeDotStyle={{ backgroundColor: ACTIVE_DOT_COLOR }}
+              containerStyle={styles.dotRow}
+            />
+          </View>
+        </View>
+        <View style={styles.saveArea}>
+          <RippleButton
+            content={saved ? SAVED_LABEL : SAVE_LABEL}
+            onClick={save}
+            // The default light box would hide the white label on the dark overlay.
+            style={styles.saveButton}
           />
         </View>
-      </View>
-      <View style={styles.saveArea}>
-        <RippleButton
-          content={saved ? SAVED_LABEL : SAVE_LABEL}
-          onClick={save}
-          // The default light box would hide the white label on the dark overlay.
-          style={styles.saveButton}
-        />
       </View>
     </GestureHandlerRootView>
   );
@@ -156,6 +163,7 @@ export function LargeImageView({ source, index, closefunc }: LargeImageViewProps
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: OVERLAY_COLOR },
+  layer: { flex: 1 },
   column: { flex: 1, paddingBottom: SAVE_AREA_HEIGHT },
   closeStrip: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   closeIcon: {

@@ -18,10 +18,16 @@ import { COLORS, styles as shared } from './styles';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export const CLOSE_MARK = 'X';
+/** What assistive technology reads for the close mark. */
+export const CLOSE_LABEL = '关闭';
+/** The least touch target of a control, in both directions. */
+export const MIN_TOUCH_TARGET = 48;
 const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.84)';
 const BOX_PADDING = 15;
 const BOX_RADIUS = 3;
 const BOX_MIN_WIDTH = 200;
+// How far the close mark's touch target reaches past the mark on each side (the box's padding).
+const CLOSE_TARGET_OUTSET = 15;
 const WINDOW_MARGIN = 20;
 // Taken once: open dialogs keep their bounds when the window changes.
 const BOX_MAX_WIDTH = Dimensions.get('window').width - WINDOW_MARGIN;
@@ -32,6 +38,8 @@ const BOX_MAX_HEIGHT = Dimensions.get('window').height - WINDOW_MARGIN;
 export type ModalProps = {
   /** No title line when absent or empty. */
   title?: string;
+  /** The dialog's name for assistive technology where it has no title. */
+  label?: string;
   content?: ReactNode;
   /** As a rule a row of buttons, drawn below the content. */
   interactions?: ReactNode;
@@ -43,7 +51,7 @@ const claimTouch = () => true;
 // The back button leaves a dialog open, like a tap beside its box.
 const stayOpen = () => undefined;
 
-export function Modal({ title, content, interactions, close_func }: ModalProps) {
+export function Modal({ title, label, content, interactions, close_func }: ModalProps) {
   // The error bar sits above the system's navigation bar, as it does over the routes.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   // The layer reaches the screen's bottom edge: the box is centred in what the keyboard leaves.
@@ -57,6 +65,7 @@ export function Modal({ title, content, interactions, close_func }: ModalProps) 
       animationType="none"
       statusBarTranslucent
       onRequestClose={stayOpen}
+      aria-label={title || label}
     >
       <View
         style={[styles.overlay, { paddingBottom: keyboard }]}
@@ -64,7 +73,12 @@ export function Modal({ title, content, interactions, close_func }: ModalProps) 
         onStartShouldSetResponder={claimTouch}
       >
         <View style={[styles.box, { maxHeight: BOX_MAX_HEIGHT - keyboard }]} testID="modal-box">
-          <Pressable onPress={() => close_func()} accessibilityRole="button" style={styles.close}>
+          <Pressable
+            onPress={() => close_func()}
+            accessibilityRole="button"
+            accessibilityLabel={CLOSE_LABEL}
+            style={styles.close}
+          >
             <Text style={shared.text}>{CLOSE_MARK}</Text>
           </Pressable>
           {/* Taps reach the controls inside while the keyboard is up, as without the scroll. */}
@@ -103,6 +117,14 @@ const styles = StyleSheet.create({
     minWidth: BOX_MIN_WIDTH,
     maxWidth: BOX_MAX_WIDTH,
   },
-  close: { alignSelf: 'flex-start' },
+  // A full touch target around the small mark; the negative margins keep the mark where it was.
+  close: {
+    alignSelf: 'flex-start',
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    padding: CLOSE_TARGET_OUTSET,
+    margin: -CLOSE_TARGET_OUTSET,
+    zIndex: 1,
+  },
   body: { flexGrow: 0, flexShrink: 1 },
 });

@@ -10,8 +10,12 @@ export const COLORS = {
   white: '#ffffff',
   /** The light ground of every screen and dialog box. */
   background: '#F1EFEC',
-  /** Inline error messages. */
-  error: '#edb415',
+  /** Inline error messages on light ground: the darkest-needed shade of the app's amber. */
+  error: '#8a680b',
+  /** Error messages on the dark bar, where the bright amber reads well. */
+  errorOnDark: '#edb415',
+  /** Placeholders of fields on light ground, so that an empty field never looks filled. */
+  placeholder: '#6b6b6b',
   /** Input and button borders, time labels. */
   border: '#4e4b5c',
   /** Top bar and status bar. */
@@ -20,6 +24,8 @@ export const COLORS = {
   send: '#d81e5b',
   /** The "back to bottom" bar. */
   backToBottom: '#44534E',
+  /** The label on that bar: the text's hue, light enough to read on it. */
+  backToBottomText: '#c5bed6',
   /** Deleting a channel, which cannot be undone. */
   danger: '#d62828',
 } as const;

@@ -168,6 +168,10 @@ test('the server stopped mid-conversation and started again on the same port and
     timeout: RECONNECT_MS,
   });
 
+  // A send on a link still down would fail, and say so: Bob sends once his link is back too.
+  await expect(b.page.getByText('服务器刚回来时存下的', { exact: true })).toBeVisible({
+    timeout: RECONNECT_MS,
+  });
   await sendText(b.page, '重启后的消息');
   await expect(a.page.getByText('重启后的消息', { exact: true })).toBeVisible({
     timeout: ROUND_TRIP_MS,

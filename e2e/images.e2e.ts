@@ -293,7 +293,7 @@ test.describe('picture viewer', () => {
     await expect(savedButton).toBeVisible();
     await savedButton.tap();
 
-    await page.getByLabel('关闭', { exact: true }).tap();
+    await page.getByRole('button', { name: '关闭', exact: true }).tap();
     await expect(savedButton).toBeHidden();
     await openViewerOn(page, 1);
     await expectShowing(page, 1);

@@ -409,7 +409,7 @@ test('two people go through everything the app offers, and no secret is kept in 
     }
     await expect.poll(async () => (await motionOf(frame)).scale).toBeGreaterThan(ZOOMED_AT_LEAST);
     await shot(a.page, 'viewer zoomed in');
-    await a.page.getByLabel('关闭', { exact: true }).tap();
+    await a.page.getByRole('button', { name: '关闭', exact: true }).tap();
     await expect(a.page.getByText('保存至相册', { exact: true })).toHaveCount(0);
   });
 

@@ -2,30 +2,39 @@
 import path from 'node:path';
 
 import { startDevServer, type DevServer } from '../devserver/src/server';
-import { UNREACHABLE } from './chatPage';
+import { logIn, PASSWORD, ROUND_TRIP_MS, UNREACHABLE } from './chatPage';
 import { expect, test } from './fixtures';
 
 export const CANDIDATE_PORTS = { CN: 18181, US: 18182, local: 18183 } as const;
+// The page comes from the "local" server and probes the other two, which let it.
+const PAGE_ORIGIN = `http://127.0.0.1:${CANDIDATE_PORTS.local}`;
 
-test('the status line follows the fastest server, and the error bar shows while none answers', async ({
-  newUser,
-  shot,
-}) => {
-  // The page comes from the "local" server and probes the other two, which let it.
-  const pageOrigin = `http://127.0.0.1:${CANDIDATE_PORTS.local}`;
+// The tests share the candidates' ports: one at a time.
+test.describe.configure({ mode: 'serial' });
+
+/** The three candidates: CN slowest, US fastest, local (which serves the page) between. */
+async function startCandidates(): Promise<{ cn: DevServer; us: DevServer; local: DevServer }> {
   const start = (port: number, latencyOffsetMs: number, webRoot?: string) =>
     startDevServer({
       port,
       dataDir: ':memory:',
       latencyOffsetMs,
       webRoot,
-      allowedOrigins: [pageOrigin],
+      allowedOrigins: [PAGE_ORIGIN],
     });
+  const cn = await start(CANDIDATE_PORTS.CN, 400);
+  const us = await start(CANDIDATE_PORTS.US, 0);
+  const local = await start(CANDIDATE_PORTS.local, 200, path.resolve('dist-e2e-servers'));
+  return { cn, us, local };
+}
+
+test('the status line follows the fastest server, and the error bar shows while none answers', async ({
+  newUser,
+  shot,
+}) => {
   const servers: DevServer[] = [];
   try {
-    const cn = await start(CANDIDATE_PORTS.CN, 400);
-    const us = await start(CANDIDATE_PORTS.US, 0);
-    const local = await start(CANDIDATE_PORTS.local, 200, path.resolve('dist-e2e-servers'));
+    const { cn, us, local } = await startCandidates();
     servers.push(cn, us, local);
 
     const { page } = await newUser();
@@ -44,6 +53,35 @@ test('the status line follows the fastest server, and the error bar shows while 
     // The next probe round chooses the fastest of those still answering.
     await expect(page.getByText('连接端点:local')).toBeVisible({ timeout: 8000 });
     await expect(page.getByText(UNREACHABLE)).toHaveCount(0);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+  }
+});
+
+test('a login made on a server the app has left ends, and the login form says why', async ({
+  newUser,
+  shot,
+}) => {
+  const servers: DevServer[] = [];
+  try {
+    const { cn, us, local } = await startCandidates();
+    servers.push(cn, us, local);
+    // The login goes to the server in use, US: the user lives there.
+    const ann = us.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
+    const { page } = await newUser();
+    await page.goto(local.url);
+    await expect(page.getByText('连接端点:US')).toBeVisible();
+    await logIn(page, ann.username);
+
+    await us.close();
+    servers.splice(servers.indexOf(us), 1);
+    // A heartbeat fails, the next probe round chooses local: the login made on US ends.
+    await expect(page.getByText('服务器已切换，请重新登录。', { exact: true })).toBeVisible({
+      timeout: ROUND_TRIP_MS,
+    });
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(page.locator('input').nth(0)).toHaveValue(ann.username);
+    await shot(page, 'back on the login form after the switch');
   } finally {
     await Promise.all(servers.map((s) => s.close()));
   }

@@ -262,5 +262,10 @@ describe('Register result', () => {
     renderScreen();
     expect(shiftOf('register-result')).toBe(-width);
     expect(screen.queryByText(TEXTS.loginLink)).toBeNull();
+    // Hidden from a screen reader, not only out of sight.
+    expect(
+      screen.getByTestId('register-result', { includeHiddenElements: true }).props
+        .importantForAccessibility,
+    ).toBe('no-hide-descendants');
   });
 });

@@ -241,9 +241,12 @@ export function Register({ navigation }: Props) {
           styles.result,
           panelSize,
           { transform: [{ translateX: resultShift }], pointerEvents: done ? 'auto' : 'none' },
+          // Waiting beside the form, its "登录" must be out of Tab's and a screen reader's reach.
+          outOfReach(done),
         ]}
         testID="register-result"
         aria-hidden={!done}
+        importantForAccessibility={done ? 'auto' : 'no-hide-descendants'}
       >
         <Text style={shared.header}>{TEXTS.done}</Text>
         <Text style={[shared.text_white, styles.resultLine]}>{TEXTS.yourName}</Text>

@@ -166,6 +166,12 @@ export function ChatMain({
     [openRef, socket, timeline],
   );
 
+  // What a screen reader offers on each row: stable, so that rows are not drawn again.
+  const rowActions = useMemo(
+    () => ({ current_user: userID, DeleteHandler }),
+    [userID, DeleteHandler],
+  );
+
   const send = useCallback(
     (content: SendContent, channel: Id) => {
       if (!socket || userID === undefined || username === undefined) return Promise.resolve(false);
@@ -239,6 +245,7 @@ export function ChatMain({
                   onScrollOffset={conversation.onScrollOffset}
                   older={conversation.older}
                   onOlder={conversation.loadOlder}
+                  rowActions={rowActions}
                 />
               )}
             </View>

@@ -3,11 +3,13 @@ import type { SetStateAction } from 'react';
 import type { ViewProps, ViewStyle } from 'react-native';
 
 import { setServer } from '../net/server';
-import { MessageItem, TILE_LABEL } from './MessageItem';
+import { setClipboardText } from '../platform/clipboard';
+import { MessageItem, PICTURES_SUFFIX, rowLabel, TILE_LABEL } from './MessageItem';
 import type { MenuTarget } from './messageListTypes';
 import type { MessageRecord, PictureRecord, TextRecord } from './timeline/records';
 
 const mockWindow = { width: 410, height: 800, scale: 1, fontScale: 1 };
+jest.mock('../platform/clipboard', () => ({ setClipboardText: jest.fn() }));
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => mockWindow,
@@ -199,5 +201,59 @@ describe('picture tiles', () => {
     await act(async () => undefined);
 
     expect(tileSize('f0')).toEqual([180, 180]);
+  });
+});
+
+describe('a row for a screen reader', () => {
+  const DeleteHandler = jest.fn();
+  const renderFor = (item: MessageRecord, current_user: number | undefined) => {
+    const setOpenImageView = jest.fn();
+    render(
+      <MessageItem
+        item={item}
+        setOpenImageView={setOpenImageView}
+        setMessageMenuActive={jest.fn()}
+        rowActions={{ current_user, DeleteHandler }}
+      />,
+    );
+    return { setOpenImageView, row: screen.getByLabelText(rowLabel(item)) };
+  };
+  beforeEach(() => {
+    DeleteHandler.mockClear();
+    jest.mocked(setClipboardText).mockClear();
+  });
+
+  it.each<[string, MessageRecord, string]>([
+    ['a text', textRecord, 'ann, 今天 9:05, hello there'],
+    ['pictures', pictureRecord(3), `bob, 9:05 3/07, 3${PICTURES_SUFFIX}`],
+  ])('reads %s as one stop: name, time, then what it holds', (_case, item, label) => {
+    expect(rowLabel(item)).toBe(label);
+  });
+
+  it.each<[string, MessageRecord, number | undefined, string[]]>([
+    ["another user's text", textRecord, 99, ['复制']],
+    ['an own text', textRecord, 7, ['复制', '删除']],
+    ['own pictures', pictureRecord(2), 8, [TILE_LABEL, '删除']],
+    ['with nobody logged in', textRecord, undefined, ['复制']],
+  ])('offers the menu actions on %s', (_case, item, user, labels) => {
+    const { row } = renderFor(item, user);
+    expect(row.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(labels);
+  });
+
+  it('copies the exact text, deletes an own message by its key, and opens the pictures', () => {
+    const { row } = renderFor({ ...textRecord, text: '  exactly\nthis ' }, 7);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'copy' } });
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(setClipboardText).toHaveBeenCalledWith('  exactly\nthis ');
+    expect(DeleteHandler).toHaveBeenCalledWith('m1');
+
+    screen.unmount();
+    DeleteHandler.mockClear();
+    // Another user's pictures: they open, and cannot be deleted.
+    const pictures = renderFor(pictureRecord(2), 99);
+    fireEvent(pictures.row, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    fireEvent(pictures.row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(pictures.setOpenImageView).toHaveBeenCalledWith({ source: ['f0', 'f1'], index: 0 });
+    expect(DeleteHandler).not.toHaveBeenCalled();
   });
 });

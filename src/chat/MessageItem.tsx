@@ -1,19 +1,26 @@
 // One row of the message list: the sender's picture and name, the time label, and the text or
 // the picture tiles, with the presses that open the viewer and toggle the message menu.
-import { memo, useCallback } from 'react';
-import type { GestureResponderEvent } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import type { AccessibilityActionEvent, GestureResponderEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { pictures } from '../net/pictures';
-import type { Id } from '../net/types';
+import { sameId, type Id } from '../net/types';
 import { CachedImage } from '../platform/CachedImage';
+import { setClipboardText } from '../platform/clipboard';
+import { menuKeyProps } from '../platform/keyboard';
+import { COPY_LABEL } from '../widgets/ClipboardIcon';
 import { COLORS, styles as shared } from '../widgets/styles';
-import type { SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
+import type { RowActions, SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
 import { imageTileWidth } from './messageListTypes';
 import { ScaledImage } from './ScaledImage';
 import type { MessageRecord } from './timeline/records';
 
 export const TILE_LABEL = '查看图片';
+/** Said of a picture message: "3张图片". */
+export const PICTURES_SUFFIX = '张图片';
+/** Same as the message menu's delete control. */
+const DELETE_ACTION_LABEL = '删除';
 const SENDER_PICTURE_SIZE = 40;
 /** Sender pictures change rarely; the cache may keep them this long. */
 const SENDER_PICTURE_MAX_AGE = 10;
@@ -44,9 +51,16 @@ type Props = {
   item: MessageRecord;
   setOpenImageView: SetOpenImageView;
   setMessageMenuActive: SetMessageMenuActive;
+  rowActions?: RowActions;
 };
 
-function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props) {
+/** What a screen reader says of a row: the sender, the time, then the text or the pictures. */
+export function rowLabel(item: MessageRecord): string {
+  const said = 'img' in item ? `${item.img.length}${PICTURES_SUFFIX}` : shownText(item).trim();
+  return `${item.username}, ${item.timestamp}, ${said}`;
+}
+
+function MessageItemView({ item, setOpenImageView, setMessageMenuActive, rowActions }: Props) {
   if (COUNT_RENDERS) countRender(item.key);
 
   const closeMenu = useCallback(() => setMessageMenuActive(undefined), [setMessageMenuActive]);
@@ -68,10 +82,43 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props
     [img, setOpenImageView],
   );
 
+  // The menu's actions, for a screen reader; and the menu itself from the keyboard, beside the row.
+  const own = rowActions !== undefined && sameId(item.sender, rowActions.current_user);
+  const actions = useMemo(
+    () => [
+      ...('text' in item ? [{ name: 'copy', label: COPY_LABEL }] : []),
+      ...(img ? [{ name: 'activate', label: TILE_LABEL }] : []),
+      ...(own ? [{ name: 'delete', label: DELETE_ACTION_LABEL }] : []),
+    ],
+    [item, img, own],
+  );
+  const onAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const action = event.nativeEvent.actionName;
+      if (action === 'copy' && 'text' in item) void setClipboardText(item.text);
+      if (action === 'activate') openViewer(0);
+      if (action === 'delete' && own) rowActions.DeleteHandler(item.key);
+    },
+    [item, openViewer, own, rowActions],
+  );
+  const openFromKeys = useCallback(
+    (py: number) => setMessageMenuActive((current) => (current ? undefined : { ...item, py })),
+    [item, setMessageMenuActive],
+  );
+  const keys = useMemo(() => menuKeyProps(openFromKeys), [openFromKeys]);
+
   return (
-    <View style={styles.row}>
+    <View
+      style={styles.row}
+      accessible
+      focusable
+      accessibilityLabel={rowLabel(item)}
+      accessibilityActions={actions}
+      onAccessibilityAction={onAction}
+      {...keys}
+    >
       {/* The sender and the time label take the same presses: one pressable for both. */}
-      <Pressable onPress={closeMenu} onLongPress={closeMenu} accessible={false}>
+      <Pressable onPress={closeMenu} onLongPress={closeMenu} accessible={false} focusable={false}>
         <View style={styles.header}>
           <CachedImage
             uri={pictures.profile(item.sender)}
@@ -87,6 +134,7 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive }: Props
         onPress={closeMenu}
         onLongPress={toggleMenu}
         accessible={!img}
+        focusable={false}
         accessibilityRole={img ? undefined : 'button'}
         style={styles.content}
       >

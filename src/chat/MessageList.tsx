@@ -29,12 +29,13 @@ export function MessageList({
   onScrollOffset,
   older = 'end',
   onOlder,
+  rowActions,
   ref,
 }: MessageListProps) {
   const list = useScrollHandle<FlashListRef<MessageRecord>>(ref);
   const shown = useShownRows(data);
 
-  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
+  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive, rowActions);
   const logLoadTime = useLoadTimeLog();
   const onLoad = useCallback(
     ({ elapsedTimeInMs }: { elapsedTimeInMs: number }) => logLoadTime(elapsedTimeInMs),

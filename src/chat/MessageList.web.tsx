@@ -47,6 +47,7 @@ export function MessageList({
   onScrollOffset,
   older = 'end',
   onOlder,
+  rowActions,
   ref,
 }: MessageListProps) {
   const list = useRef<FlatList<MessageRecord>>(null);
@@ -78,7 +79,7 @@ export function MessageList({
     };
   }, []);
 
-  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
+  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive, rowActions);
   // FlatList reports no load time of its own: count from the first draw to the first layout
   // of the rows.
   const [startedAt] = useState(() => Date.now());

@@ -16,6 +16,13 @@ export type MenuTarget = MessageRecord & { py: number };
 export type OpenImageView = { source: Id[]; index: number };
 
 export type SetMessageMenuActive = Dispatch<SetStateAction<MenuTarget | undefined>>;
+
+/** What a row offers a screen reader besides the message menu: the user, and the delete. */
+export type RowActions = {
+  /** The user's ID; absent, nothing counts as the user's own. */
+  current_user: Id | undefined;
+  DeleteHandler: (key: Id) => void;
+};
 export type SetOpenImageView = (view: OpenImageView | undefined) => void;
 
 export type MessageListHandle = {
@@ -37,6 +44,8 @@ export type MessageListProps = {
   older?: OlderState;
   /** The user came within a screen of the oldest row, or asked again after a failure. */
   onOlder?: () => void;
+  /** Stable for the life of the screen: rows get it as it is. */
+  rowActions?: RowActions;
   ref?: Ref<MessageListHandle>;
 };
 

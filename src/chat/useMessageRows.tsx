@@ -5,14 +5,20 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { debugLog } from '../platform/log';
 import { MessageItem } from './MessageItem';
-import type { MessageListHandle, SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
+import type {
+  MessageListHandle,
+  RowActions,
+  SetMessageMenuActive,
+  SetOpenImageView,
+} from './messageListTypes';
 import { LOAD_TIME_LOG_TEXT } from './messageListTypes';
 import type { MessageRecord } from './timeline/records';
 
-/** The row-drawing rule; it keeps its identity as long as the two actions keep theirs. */
+/** The row-drawing rule; it keeps its identity as long as the actions keep theirs. */
 export function useRenderRow(
   setOpenImageView: SetOpenImageView,
   setMessageMenuActive: SetMessageMenuActive,
+  rowActions?: RowActions,
 ) {
   return useCallback(
     ({ item }: { item: MessageRecord }) => (
@@ -20,9 +26,10 @@ export function useRenderRow(
         item={item}
         setOpenImageView={setOpenImageView}
         setMessageMenuActive={setMessageMenuActive}
+        rowActions={rowActions}
       />
     ),
-    [setOpenImageView, setMessageMenuActive],
+    [setOpenImageView, setMessageMenuActive, rowActions],
   );
 }
 

@@ -1,6 +1,6 @@
 // The phone's keyboard: the keyboard type of an e-mail field, and the height the open keyboard
 // covers.
-import { Keyboard, type KeyboardTypeOptions } from 'react-native';
+import { Keyboard, type KeyboardTypeOptions, type ViewProps } from 'react-native';
 
 export const EMAIL_KEYBOARD: KeyboardTypeOptions = 'email-address';
 
@@ -18,4 +18,9 @@ export function onKeyboardHeight(listener: (height: number) => void): () => void
     shown.remove();
     hidden.remove();
   };
+}
+
+/** A phone has no keys for a focused row: its menu opens by a long press or a screen reader. */
+export function menuKeyProps(_openMenu: (pageY: number) => void): ViewProps {
+  return {};
 }

@@ -453,6 +453,24 @@ describe('logout and the back guard', () => {
   });
 });
 
+describe('a screen reader under an open panel', () => {
+  it('reaches neither the top bar nor the composer while the settings panel is open', async () => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByTestId('channel-card-1'));
+    await settle();
+    const hidden = (testID: string) =>
+      screen.getByTestId(testID, { includeHiddenElements: true }).props.importantForAccessibility;
+    expect([hidden('top-bar'), hidden('composer-layer')]).toEqual(['auto', 'auto']);
+
+    fireEvent.press(screen.getByLabelText('群聊设置'));
+    expect([hidden('top-bar'), hidden('composer-layer')]).toEqual([
+      'no-hide-descendants',
+      'no-hide-descendants',
+    ]);
+  });
+});
+
 describe('a card tapped twice', () => {
   it('opens its channel and leaves the menu away', async () => {
     renderChat();

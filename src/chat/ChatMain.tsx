@@ -224,6 +224,7 @@ export function ChatMain({
           onShare={openShare}
           onSettings={toggle_members_list}
           onLogout={handleLogout}
+          covered={settingsShown || openImageView !== undefined}
         />
         {errorText !== undefined ? <ErrorLine style={styles.errorLine} text={errorText} /> : null}
         {channelIsOpen ? (
@@ -270,13 +271,21 @@ export function ChatMain({
                 <MoveToEndButton onPress={moveToEnd} />
               </View>
             ) : null}
-            <ChatSender
-              SendHandler={send}
-              onFocus={offMessageMenu}
-              files={files}
-              setFiles={setFiles}
-              channel={openChannel}
-            />
+            {/* A layer of its own only so that a screen reader can be kept out of it. */}
+            <View
+              style={StyleSheet.absoluteFill}
+              pointerEvents="box-none"
+              testID="composer-layer"
+              {...coveredProps(chatCovered)}
+            >
+              <ChatSender
+                SendHandler={send}
+                onFocus={offMessageMenu}
+                files={files}
+                setFiles={setFiles}
+                channel={openChannel}
+              />
+            </View>
             {openImageView && ImageViewer ? (
               // The viewer module's own component, the same one on every draw once it is here.
               // eslint-disable-next-line react-hooks/static-components

@@ -5,6 +5,7 @@ import type { Ref } from 'react';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { coveredProps } from '../platform/modality';
 import { ICONS } from '../widgets/icons';
 import { COLORS, styles as shared, TOP_BAR_HEIGHT } from '../widgets/styles';
 
@@ -20,6 +21,8 @@ type Props = {
   onShare: () => void;
   onSettings: () => void;
   onLogout: () => void;
+  /** A panel over the whole screen is open: the bar is out of a screen reader's reach. */
+  covered?: boolean;
   ref?: Ref<View>;
 };
 
@@ -31,10 +34,11 @@ function ChatTopBarView({
   onShare,
   onSettings,
   onLogout,
+  covered = false,
   ref,
 }: Props) {
   return (
-    <View style={styles.topBar} ref={ref}>
+    <View style={styles.topBar} ref={ref} testID="top-bar" {...coveredProps(covered)}>
       <View style={styles.sideSlot}>
         {channelMenuOpen ? (
           <Image source={ICONS.logoJpg} style={styles.topIcon} />

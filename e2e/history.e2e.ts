@@ -2,6 +2,7 @@
 // the channel list read again when the menu comes back into view.
 import type { Page } from '@playwright/test';
 
+import type { DevServer } from '../devserver/src/server';
 import { makeClient } from '../devserver/src/testing';
 import {
   channelCard,
@@ -42,6 +43,22 @@ async function menuInPlace(page: Page): Promise<void> {
   }).toPass({ timeout: ROUND_TRIP_MS });
 }
 
+/** Two pages and a little more. */
+const SHORT_HISTORY = 60;
+
+/** Stores `count` messages of `sender` in the channel and opens it on the newest page. */
+async function openWith(
+  page: Page,
+  server: DevServer,
+  channelId: number,
+  sender: number,
+  count: number,
+): Promise<void> {
+  for (let n = 1; n <= count; n++) server.admin.postMessage(channelId, sender, textOf(n));
+  await openChannel(page, channelId);
+  await expect(page.getByText(textOf(count), { exact: true })).toBeVisible();
+}
+
 test.describe('older history', () => {
   test('scrolling back reads pages 0, 1 and 2 in order to the first message, while live ones still arrive', async ({
     server,
@@ -76,15 +93,13 @@ test.describe('older history', () => {
     await expect(a.page.getByText(textOf(1), { exact: true })).toHaveCount(1);
   });
 
-  test('a page on its way shows a spinner above the oldest row, and a failed one a row to ask again', async ({
+  test('a page on its way shows a spinner above the oldest row', async ({
     server,
     twoInChannel,
     shot,
   }) => {
     const { a, ann, channelId } = await twoInChannel(server, 'long', { open: false });
-    for (let n = 1; n <= 60; n++) server.admin.postMessage(channelId, ann.id, textOf(n));
-    await openChannel(a.page, channelId);
-    await expect(a.page.getByText(textOf(60), { exact: true })).toBeVisible();
+    await openWith(a.page, server, channelId, ann.id, SHORT_HISTORY);
 
     server.admin.faults.setFault('/api/loadmessage', 'no-reply');
     await scrollBackTo(a.page, textOf(11));
@@ -98,9 +113,7 @@ test.describe('older history', () => {
     shot,
   }) => {
     const { a, ann, channelId } = await twoInChannel(server, 'long', { open: false });
-    for (let n = 1; n <= 60; n++) server.admin.postMessage(channelId, ann.id, textOf(n));
-    await openChannel(a.page, channelId);
-    await expect(a.page.getByText(textOf(60), { exact: true })).toBeVisible();
+    await openWith(a.page, server, channelId, ann.id, SHORT_HISTORY);
 
     server.admin.faults.setFault('/api/loadmessage', 'wrong-status');
     await scrollBackTo(a.page, '加载失败，点按重试');

@@ -12,8 +12,15 @@ const PAGE_ORIGIN = `http://127.0.0.1:${CANDIDATE_PORTS.local}`;
 // The tests share the candidates' ports: one at a time.
 test.describe.configure({ mode: 'serial' });
 
-/** The three candidates: CN slowest, US fastest, local (which serves the page) between. */
-async function startCandidates(): Promise<{ cn: DevServer; us: DevServer; local: DevServer }> {
+type Candidates = { cn: DevServer; us: DevServer; local: DevServer };
+
+/**
+ * Runs `body` with the three candidates (CN slowest, US fastest, local between, serving the
+ * page); `stop` takes one down for good. Those still up are closed at the end.
+ */
+async function withCandidates(
+  body: (candidates: Candidates, stop: (server: DevServer) => Promise<void>) => Promise<void>,
+): Promise<void> {
   const start = (port: number, latencyOffsetMs: number, webRoot?: string) =>
     startDevServer({
       port,
@@ -22,29 +29,40 @@ async function startCandidates(): Promise<{ cn: DevServer; us: DevServer; local:
       webRoot,
       allowedOrigins: [PAGE_ORIGIN],
     });
-  const cn = await start(CANDIDATE_PORTS.CN, 400);
-  const us = await start(CANDIDATE_PORTS.US, 0);
-  const local = await start(CANDIDATE_PORTS.local, 200, path.resolve('dist-e2e-servers'));
-  return { cn, us, local };
+  const up = new Set<DevServer>();
+  const started = async (server: Promise<DevServer>) => {
+    const running = await server;
+    up.add(running);
+    return running;
+  };
+  const stop = async (server: DevServer) => {
+    up.delete(server);
+    await server.close();
+  };
+  try {
+    const cn = await started(start(CANDIDATE_PORTS.CN, 400));
+    const us = await started(start(CANDIDATE_PORTS.US, 0));
+    const local = await started(
+      start(CANDIDATE_PORTS.local, 200, path.resolve('dist-e2e-servers')),
+    );
+    await body({ cn, us, local }, stop);
+  } finally {
+    await Promise.all([...up].map((server) => server.close()));
+  }
 }
 
 test('the status line follows the fastest server, and the error bar shows while none answers', async ({
   newUser,
   shot,
 }) => {
-  const servers: DevServer[] = [];
-  try {
-    const { cn, us, local } = await startCandidates();
-    servers.push(cn, us, local);
-
+  await withCandidates(async ({ us, local }, stop) => {
     const { page } = await newUser();
     await page.goto(local.url);
     await expect(page.getByText('连接端点:US')).toBeVisible();
     await expect(page.getByText(UNREACHABLE)).toHaveCount(0);
     await shot(page, 'status connected');
 
-    await us.close();
-    servers.splice(servers.indexOf(us), 1);
+    await stop(us);
     // One heartbeat (3000 ms) plus the failed request.
     await expect(page.getByText('未连接')).toBeVisible({ timeout: 6000 });
     await expect(page.getByText(UNREACHABLE)).toBeVisible();
@@ -53,19 +71,14 @@ test('the status line follows the fastest server, and the error bar shows while 
     // The next probe round chooses the fastest of those still answering.
     await expect(page.getByText('连接端点:local')).toBeVisible({ timeout: 8000 });
     await expect(page.getByText(UNREACHABLE)).toHaveCount(0);
-  } finally {
-    await Promise.all(servers.map((s) => s.close()));
-  }
+  });
 });
 
 test('a login made on a server the app has left ends, and the login form says why', async ({
   newUser,
   shot,
 }) => {
-  const servers: DevServer[] = [];
-  try {
-    const { cn, us, local } = await startCandidates();
-    servers.push(cn, us, local);
+  await withCandidates(async ({ us, local }, stop) => {
     // The login goes to the server in use, US: the user lives there.
     const ann = us.admin.seedUser({ name: 'ann', email: 'ann@test.cn', password: PASSWORD });
     const { page } = await newUser();
@@ -73,8 +86,7 @@ test('a login made on a server the app has left ends, and the login form says wh
     await expect(page.getByText('连接端点:US')).toBeVisible();
     await logIn(page, ann.username);
 
-    await us.close();
-    servers.splice(servers.indexOf(us), 1);
+    await stop(us);
     // A heartbeat fails, the next probe round chooses local: the login made on US ends.
     await expect(page.getByText('服务器已切换，请重新登录。', { exact: true })).toBeVisible({
       timeout: ROUND_TRIP_MS,
@@ -82,7 +94,5 @@ test('a login made on a server the app has left ends, and the login form says wh
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
     await expect(page.locator('input').nth(0)).toHaveValue(ann.username);
     await shot(page, 'back on the login form after the switch');
-  } finally {
-    await Promise.all(servers.map((s) => s.close()));
-  }
+  });
 });

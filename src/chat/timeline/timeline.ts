@@ -95,14 +95,22 @@ export function createTimeline(deps: TimelineDeps) {
 
   // Every answered lookup puts the real name on the records that carry the fallback one.
   const askServer = sharedLookups(deps.lookupName, PLACEMENT_WAIT_MS);
+  // Senders some record was placed for under the fallback name: only their answers rename rows.
+  const fallenBack = new Set<string>();
+  // Each request's answer is read once, however many messages share it.
+  const answered = new WeakSet<Promise<Outcome<string>>>();
   const lookupName = (sender: Id) => {
     const asked = askServer(sender);
-    void asked.then((outcome) => {
-      if (outcome.ok && !ended) giveRealName(sender, displayName(outcome.value));
-    });
+    if (!answered.has(asked)) {
+      answered.add(asked);
+      void asked.then((outcome) => {
+        if (outcome.ok && !ended) giveRealName(sender, displayName(outcome.value));
+      });
+    }
     return asked;
   };
   function giveRealName(sender: Id, name: string) {
+    if (!fallenBack.has(String(sender))) return;
     const rename = (records: MessageRecord[]) => withRealName(records, sender, name);
     deps.setMessages(rename);
     deps.cache.updateAll(rename);
@@ -113,6 +121,7 @@ export function createTimeline(deps: TimelineDeps) {
     const fullName = await nameWithin(lookup, PLACEMENT_WAIT_MS);
     if (fullName === undefined) {
       deps.log('name lookup failed for', sender);
+      fallenBack.add(String(sender));
       return fallbackName(sender);
     }
     return displayName(fullName);

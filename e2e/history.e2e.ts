@@ -17,6 +17,8 @@ import { expect, seedTwoInChannel, test } from './fixtures';
 import { PHONE } from './phone';
 
 const MESSAGES = 130;
+/** The smallest touch target a control may have. */
+const MIN_TARGET_PX = 48;
 const WHEEL_STEP = 600;
 /** The longest a whole scroll back through the channel may take on a slow box. */
 const SCROLL_BACK_MS = 60_000;
@@ -33,6 +35,16 @@ async function scrollBackTo(page: Page, text: string): Promise<void> {
     await page.mouse.wheel(0, -WHEEL_STEP);
     await expect(target).toBeInViewport({ timeout: 200 });
   }).toPass({ timeout: SCROLL_BACK_MS, intervals: [50] });
+}
+
+/** Every control of the top bar is a touch target of at least 48 × 48. */
+async function expectTopBarTargets(page: Page): Promise<void> {
+  const controls = await page.getByTestId('top-bar').getByRole('button').all();
+  expect(controls.length).toBeGreaterThan(0);
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
+  }
 }
 
 /** Waits until the channel menu has slid all the way into view. */
@@ -118,6 +130,8 @@ test.describe('older history', () => {
     server.admin.faults.setFault('/api/loadmessage', 'wrong-status');
     await scrollBackTo(a.page, '加载失败，点按重试');
     await shot(a.page, 'the retry row');
+    const retry = await a.page.getByRole('button', { name: '加载失败，点按重试' }).boundingBox();
+    expect(Math.min(retry?.width ?? 0, retry?.height ?? 0)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
     server.admin.faults.setFault('/api/loadmessage', null);
     await a.page.getByText('加载失败，点按重试', { exact: true }).click();
     await scrollBackTo(a.page, textOf(1));
@@ -146,9 +160,12 @@ test.describe('the channel menu', () => {
     await expect(channelCard(a.page, other).getByText('1', { exact: true })).toBeVisible();
     await expect(a.page.getByLabel('1条未读消息', { exact: true })).toBeVisible();
     await expect(a.page.getByText('退出', { exact: true })).toBeVisible();
+    await expectTopBarTargets(a.page);
     await shot(a.page, 'a card with a badge and logout over an open channel');
 
     await openChannel(a.page, other);
+    await expectTopBarTargets(a.page);
+    await shot(a.page, 'the top bar over an open channel');
     await a.page.getByLabel('返回群聊列表', { exact: true }).click();
     await expect(a.page.getByLabel('1条未读消息', { exact: true })).toHaveCount(0);
     await logOut(a.page);

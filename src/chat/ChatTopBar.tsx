@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { coveredProps } from '../platform/modality';
 import { ICONS } from '../widgets/icons';
+import { MIN_TOUCH_TARGET } from '../widgets/Modal';
 import { COLORS, styles as shared, TOP_BAR_HEIGHT } from '../widgets/styles';
 
 const TOP_BAR_ICON = 35;
@@ -43,7 +44,12 @@ function ChatTopBarView({
         {channelMenuOpen ? (
           <Image source={ICONS.logoJpg} style={styles.topIcon} />
         ) : (
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回群聊列表">
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="返回群聊列表"
+            style={styles.control}
+          >
             <Image source={ICONS.arrowreturn} style={styles.topIcon} />
           </Pressable>
         )}
@@ -56,19 +62,29 @@ function ChatTopBarView({
       <View style={[styles.sideSlot, styles.rightSlot]}>
         {channelName !== undefined && !channelMenuOpen ? (
           <>
-            <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="分享群聊">
+            <Pressable
+              onPress={onShare}
+              accessibilityRole="button"
+              accessibilityLabel="分享群聊"
+              style={styles.control}
+            >
               <Image source={ICONS.share} style={styles.topIcon} />
             </Pressable>
             <Pressable
               onPress={onSettings}
               accessibilityRole="button"
               accessibilityLabel="群聊设置"
+              style={styles.control}
             >
               <Image source={ownership ? ICONS.gear : ICONS.people} style={styles.topIcon} />
             </Pressable>
           </>
         ) : (
-          <Pressable onPress={onLogout} accessibilityRole="button" style={styles.logout}>
+          <Pressable
+            onPress={onLogout}
+            accessibilityRole="button"
+            style={[styles.control, styles.logout]}
+          >
             <Text style={shared.text_white}>退出</Text>
             <Image source={ICONS.logout} style={styles.logoutIcon} />
           </Pressable>
@@ -88,11 +104,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: COLORS.bar,
   },
-  sideSlot: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, gap: 8 },
+  sideSlot: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   rightSlot: { justifyContent: 'flex-end' },
   centreSlot: { flex: 2, alignItems: 'center' },
   channelName: { color: COLORS.white },
   topIcon: { width: TOP_BAR_ICON, height: TOP_BAR_ICON },
-  logout: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // Every control reaches 48 × 48, a little beyond the bar's height, and keeps its icon centred.
+  control: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    marginVertical: (TOP_BAR_HEIGHT - MIN_TOUCH_TARGET) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logout: { flexDirection: 'row', gap: 4 },
   logoutIcon: { width: LOGOUT_ICON, height: LOGOUT_ICON },
 });

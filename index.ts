@@ -1,12 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import { openCredentialStore } from './src/account/credentials';
 import App from './src/app/App';
 import { configureImageCache } from './src/platform/imageCache';
 
-// Before the root view exists: the picture cache is set up and the credential table is created,
-// so the login form's first read finds it.
+// Before the root view exists, so that no picture is drawn before the cache is set up. The
+// credential table is made by the login form's first read, once the database's code is here.
 configureImageCache();
-openCredentialStore();
 
 registerRootComponent(App);

@@ -8,6 +8,14 @@ config.resolver.assetExts.push('wasm');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+// The database's developer-tools client is reached only in development builds, but its require
+// would ship it in every build: a production build resolves it to nothing.
+const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   // The wasm SQL engine needs a cross-origin isolated page (SharedArrayBuffer).
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');

@@ -4,8 +4,7 @@ import Constants from 'expo-constants';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Navigator } from '../navigation/routes';
-import { ROUTES } from '../navigation/routes';
+import { ROUTES, type LoginNavigation } from '../navigation/routes';
 import { getReleaseInfo, login } from '../net/http';
 import type { LoginSuccess } from '../net/readers';
 import { SITE_URL } from '../net/server';
@@ -14,6 +13,7 @@ import { ICONS } from '../widgets/icons';
 import { Modal } from '../widgets/Modal';
 import { RippleButton } from '../widgets/RippleButton';
 import { COLORS, styles as shared } from '../widgets/styles';
+import { NETWORK_ERROR_TEXT } from '../widgets/texts';
 import { readRemembered } from './credentials';
 
 export const RELEASE_RETRY_MS = 3000;
@@ -39,12 +39,29 @@ export const VERSION_TOP_ABOVE_BOTTOM = 40;
 const VERSION_LINE_COLOR = '#034efc';
 const NOTES_BOX_COLOR = '#d4d1cd';
 
+type DraftFields = { username: string; password: string };
+
+/** What is typed in the form, kept by the form's owner for when the form is drawn anew. */
+export type LoginDraft = {
+  read: () => DraftFields;
+  write: (fields: Partial<DraftFields>) => void;
+};
+
+export function createLoginDraft(): LoginDraft {
+  let fields: DraftFields = { username: '', password: '' };
+  return {
+    read: () => fields,
+    write: (changed) => void (fields = { ...fields, ...changed }),
+  };
+}
+
 type Props = {
-  navigation: Navigator;
-  /** A login succeeded with `password`: the session begins. */
-  startSession: (reply: LoginSuccess, password: string) => void;
+  navigation: LoginNavigation;
+  /** A login succeeded with `password`: the session begins; rejects when it cannot. */
+  startSession: (reply: LoginSuccess, password: string) => Promise<void>;
   /** Why the last login ended, when it was not the user's doing; shown until the next attempt. */
   notice?: string;
+  draft?: LoginDraft;
 };
 
 /** Fetches the release notes, again every few seconds until one attempt succeeds. */
@@ -80,9 +97,23 @@ function siteHost(): string {
   }
 }
 
-export function Login({ navigation, startSession, notice }: Props) {
-  const [usernameText, setUsernameText] = useState('');
-  const [passwordText, setPasswordText] = useState('');
+export function Login({ navigation, startSession, notice, draft }: Props) {
+  const [usernameText, setUsername] = useState(() => draft?.read().username ?? '');
+  const [passwordText, setPassword] = useState(() => draft?.read().password ?? '');
+  const setUsernameText = useCallback(
+    (text: string) => {
+      draft?.write({ username: text });
+      setUsername(text);
+    },
+    [draft],
+  );
+  const setPasswordText = useCallback(
+    (text: string) => {
+      draft?.write({ password: text });
+      setPassword(text);
+    },
+    [draft],
+  );
   const [errorText, setErrorText] = useState('');
   const [loading, setLoading] = useState(false);
   const [outdated, setOutdated] = useState(false);
@@ -104,7 +135,7 @@ export function Login({ navigation, startSession, notice }: Props) {
       // A remembered password is never shown, and the toggle cannot show it.
       setRevealed(false);
     });
-  }, []);
+  }, [setUsernameText, setPasswordText]);
 
   useEffect(() => {
     fillRemembered();
@@ -142,7 +173,13 @@ export function Login({ navigation, startSession, notice }: Props) {
     if (reply.status !== 'success') return;
     setErrorText('');
     setRevealed(false);
-    startSession(reply, password);
+    try {
+      await startSession(reply, password);
+    } catch (error) {
+      debugLog('session not started:', error);
+      setErrorText(NETWORK_ERROR_TEXT);
+      return;
+    }
     navigation.navigate(ROUTES.chat);
   };
 

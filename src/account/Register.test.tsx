@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
-import { backToLogin, type Navigator } from '../navigation/routes';
+import { backToLogin } from '../navigation/backToLogin';
+import type { Navigator } from '../navigation/routes';
 import { register } from '../net/http';
 import type { Outcome } from '../net/transport';
 import type { RegisterReply } from '../net/readers';

@@ -13,7 +13,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { backToLogin, type Navigator } from '../navigation/routes';
+import { backToLogin } from '../navigation/backToLogin';
+import type { Navigator } from '../navigation/routes';
 import { register } from '../net/http';
 import { outOfReach, USE_NATIVE_DRIVER } from '../platform/animation';
 import { EMAIL_KEYBOARD } from '../platform/keyboard';

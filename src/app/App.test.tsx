@@ -30,14 +30,9 @@ jest.mock('../net/monitor', () => ({
     setErrorText('无法连接服务器，请检查网络'),
 }));
 jest.mock('../account/credentials', () => ({ followRename: jest.fn() }));
-jest.mock('./screens', () => {
+jest.mock('./LoginPage', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    LoginPage: () => <View testID="login-route" style={{ flex: 1 }} />,
-    RegisterRoute: () => null,
-    ChatRoute: () => null,
-    REGISTER_HEADER_COLOR: '#BBE6E4',
-  };
+  return { LoginPage: () => <View testID="login-route" style={{ flex: 1 }} /> };
 });
 
 /** The nearest enclosing view whose style sets `property`. */

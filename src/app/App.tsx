@@ -1,23 +1,31 @@
-// The root view: the values the routes share, the connectivity monitor, the three routes and the
-// bottom error bar drawn over all of them.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// The root view: the values the routes share, the connectivity monitor, the routes and the bottom
+// error bar drawn over all of them. The first screen is the login form alone: the navigator, the
+// registration and the chat load while it is idle, and take over once the user goes on from it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { createLoginDraft } from '../account/Login';
+import type { LoginNavigation, RouteFromLogin } from '../navigation/routes';
 import { checkconnect } from '../net/monitor';
 import { onUnauthorized } from '../net/transport';
 import type { RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
+import { debugLog } from '../platform/log';
+import { whenIdle } from '../util/onDemand';
 import { ErrorBar, ErrorBarText } from '../widgets/ErrorBar';
 import { COLORS } from '../widgets/styles';
-import { ChatRoute, LoginPage, RegisterRoute, REGISTER_HEADER_COLOR } from './screens';
-import { ROUTES, type RootStackParamList } from '../navigation/routes';
+import { NETWORK_ERROR_TEXT } from '../widgets/texts';
+import type { AppNavigator } from './AppNavigator';
+import { LoginPage } from './LoginPage';
+import { pastLoginCode } from './pastLoginCode';
 import { createSessionOwner, SESSION_EXPIRED_TEXT, type SessionContextValue } from './session';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/** Fetches the code past the login form, so that the chat opens without a wait after a login. */
+function prefetch() {
+  pastLoginCode.load().catch((error: unknown) => debugLog('code not prefetched:', error));
+}
 
 export default function App() {
   const [username, setUsername] = useState<string>();
@@ -32,6 +40,32 @@ export default function App() {
   const [owner] = useState(() =>
     createSessionOwner({ setUsername, setUserID, setSocket, setNotice }),
   );
+  // What is typed in the login form outlives the form drawn before the navigator.
+  const [draft] = useState(createLoginDraft);
+  const [firstRoute, setFirstRoute] = useState<RouteFromLogin>();
+  // Boxed: a component given to a state setter would be called as an update.
+  const [navigator, setNavigator] = useState<{ Routes: typeof AppNavigator }>();
+  const [earlyNavigation] = useState<LoginNavigation>(() => ({
+    navigate: setFirstRoute,
+    addListener: () => () => undefined,
+  }));
+
+  useEffect(() => whenIdle(prefetch), []);
+
+  useEffect(() => {
+    if (firstRoute === undefined || navigator) return;
+    let current = true;
+    pastLoginCode.load().then(
+      (module) => current && setNavigator({ Routes: module.AppNavigator }),
+      (error: unknown) => {
+        debugLog('navigator not loaded:', error);
+        if (!current) return;
+        setFirstRoute(undefined);
+        setNotice(NETWORK_ERROR_TEXT);
+      },
+    );
+    return () => void (current = false);
+  }, [firstRoute, navigator]);
 
   const monitorStarted = useRef(false);
   useEffect(() => {
@@ -57,32 +91,22 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <AboveNavigationBar errorText={errorText}>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName={ROUTES.login}>
-            <Stack.Screen name={ROUTES.login} options={{ headerShown: false }}>
-              {({ navigation }) => (
-                <LoginPage
-                  navigation={navigation}
-                  startSession={owner.startSession}
-                  serverName={serverName}
-                  notice={notice}
-                />
-              )}
-            </Stack.Screen>
-            <Stack.Screen
-              name={ROUTES.register}
-              options={{
-                title: ROUTES.register,
-                headerStyle: { backgroundColor: REGISTER_HEADER_COLOR },
-              }}
-            >
-              {(props) => <RegisterRoute {...props} />}
-            </Stack.Screen>
-            <Stack.Screen name={ROUTES.chat} options={{ headerShown: false }}>
-              {(props) => <ChatRoute {...props} session={session} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        {navigator && firstRoute ? (
+          <navigator.Routes
+            session={session}
+            notice={notice}
+            draft={draft}
+            firstRoute={firstRoute}
+          />
+        ) : (
+          <LoginPage
+            navigation={earlyNavigation}
+            startSession={owner.startSession}
+            serverName={serverName}
+            notice={notice}
+            draft={draft}
+          />
+        )}
       </AboveNavigationBar>
     </SafeAreaProvider>
   );

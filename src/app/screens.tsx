@@ -1,50 +1,20 @@
-// The content of each route, wired to the session values it receives.
-import { StatusBar } from 'expo-status-bar';
+// The content of the routes past the login form, wired to the session values they receive.
 import { useEffect } from 'react';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Login } from '../account/Login';
 import { Register } from '../account/Register';
 import { ChatMain } from '../chat/ChatMain';
 import { holdBrowserBack } from '../platform/backGuard';
 import { GestureRoot } from '../platform/GestureRoot';
-import { COLORS } from '../widgets/styles';
 import { Background } from './Background';
-import { ConnectionStatusDisplay } from './ConnectionStatusDisplay';
-import { backToLogin, type RouteProps } from '../navigation/routes';
+import { backToLogin } from '../navigation/backToLogin';
+import type { RouteProps } from '../navigation/routes';
 import type { SessionContextValue } from './session';
+import { StatusBarTint } from './StatusBarTint';
 
 export const REGISTER_HEADER_COLOR = '#BBE6E4';
 
 type WithSession = { session: SessionContextValue };
-
-/** Phones draw edge to edge, so the status bar's colour is a strip of our own behind it. */
-function StatusBarTint() {
-  const { top } = useSafeAreaInsets();
-  return (
-    <>
-      <StatusBar style="light" />
-      <View style={[styles.statusBar, { height: top }]} />
-    </>
-  );
-}
-
-type LoginPageProps = Pick<RouteProps<'Login'>, 'navigation'> &
-  Pick<SessionContextValue, 'startSession' | 'serverName'> & { notice: string | undefined };
-
-export function LoginPage({ navigation, startSession, serverName, notice }: LoginPageProps) {
-  return (
-    <View style={styles.fill}>
-      <StatusBarTint />
-      <Background />
-      <View style={styles.centred}>
-        <Login navigation={navigation} startSession={startSession} notice={notice} />
-        <ConnectionStatusDisplay server_name={serverName} />
-      </View>
-    </View>
-  );
-}
 
 export function RegisterRoute({ navigation }: RouteProps<'注册'>) {
   // In a browser its back button goes back to the login route, as a phone's does.
@@ -79,6 +49,4 @@ export function ChatRoute({ navigation, session }: RouteProps<'Chat'> & WithSess
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  statusBar: { backgroundColor: COLORS.bar },
-  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import {
 } from '../net/realtime';
 import { setServer } from '../net/server';
 import { announceLogin } from '../platform/loginBroadcast';
+import { onDemand } from '../util/onDemand';
 import { createSessionOwner, SERVER_SWITCHED_TEXT, SESSION_EXPIRED_TEXT } from './session';
 
 jest.mock('../net/realtime', () => ({
@@ -39,9 +40,9 @@ function connections(...names: string[]): RealtimeConnection[] {
 beforeEach(() => jest.clearAllMocks());
 
 describe('a login', () => {
-  it('opens the connection, fills the session, remembers the reply name and tells the other tabs', () => {
+  it('opens the connection, fills the session, remembers the reply name and tells the other tabs', async () => {
     const { owner, setters } = setup();
-    owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
     expect(openRealtime).toHaveBeenCalledWith('tok');
     expect(setters.setSocket).toHaveBeenCalledWith({ fake: 'socket' });
     expect(setters.setUserID).toHaveBeenCalledWith(7);
@@ -50,35 +51,54 @@ describe('a login', () => {
     expect(announceLogin).toHaveBeenCalledWith('7');
   });
 
-  it('keeps one connection open when two logins both succeed', () => {
+  it('keeps one connection open when two logins both succeed', async () => {
     const [first, second] = connections('first', 'second');
     const { owner, setters } = setup();
-    owner.startSession(reply, 'Secret12');
-    owner.startSession(reply, 'Secret12');
+    await Promise.all([
+      owner.startSession(reply, 'Secret12'),
+      owner.startSession(reply, 'Secret12'),
+    ]);
     expect(setters.setSocket.mock.calls).toEqual([[first], [second]]);
     expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
+  });
+
+  it('whose realtime client cannot be loaded fails with nothing changed', async () => {
+    const setters = {
+      setSocket: jest.fn(),
+      setUserID: jest.fn(),
+      setUsername: jest.fn(),
+      setNotice: jest.fn(),
+    };
+    const unreachable = onDemand<typeof import('../net/realtime')>(() =>
+      Promise.reject(new Error('chunk not reachable')),
+    );
+    const owner = createSessionOwner(setters, unreachable);
+    await expect(owner.startSession(reply, 'Secret12')).rejects.toThrow('chunk not reachable');
+    for (const setter of Object.values(setters)) expect(setter).not.toHaveBeenCalled();
+    expect(remember).not.toHaveBeenCalled();
+    expect(announceLogin).not.toHaveBeenCalled();
   });
 });
 
 describe('the end of a login', () => {
-  it('closes its connection, which the next login then leaves alone', () => {
+  it('closes its connection, which the next login then leaves alone', async () => {
     const [first, second] = connections('first', 'second');
     const { owner } = setup();
-    owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
     owner.endSession(first);
-    owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
     expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
     owner.endSession(second);
     expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first], [second]]);
   });
 
-  it('reported late for the connection before leaves the current login open', () => {
+  it('reported late for the connection before leaves the current login open', async () => {
     const [first, second] = connections('first', 'second');
     const { owner } = setup();
-    owner.startSession(reply, 'Secret12');
-    owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
     owner.endSession(first);
-    owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
     expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first], [first], [second]]);
   });
 
@@ -89,9 +109,9 @@ describe('the end of a login', () => {
 });
 
 describe('the remembered login', () => {
-  it('follows each new user name once, from the login on', () => {
+  it('follows each new user name once, from the login on', async () => {
     const { owner, setters } = setup();
-    owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
     owner.setUsername('ann#0001');
     owner.setUsername('anna#0001');
     owner.setUsername('anna#0001');
@@ -104,11 +124,11 @@ describe('the remembered login', () => {
     ]);
   });
 
-  it('is written before its name is followed', () => {
+  it('is written before its name is followed', async () => {
     const order: string[] = [];
     jest.mocked(remember).mockImplementationOnce(async () => void order.push('remember'));
     jest.mocked(followRename).mockImplementationOnce(async () => void order.push('follow'));
-    setup().owner.startSession(reply, 'Secret12');
+    await setup().owner.startSession(reply, 'Secret12');
     expect(order).toEqual(['remember', 'follow']);
   });
 });
@@ -135,31 +155,34 @@ describe('a login ended from outside the screens', () => {
       },
       SERVER_SWITCHED_TEXT,
     ],
-  ])('by %s tells the chat screen, closes the connection and says why', (_case, end, notice) => {
-    const [first] = connections('first');
-    const { owner, setters } = setup();
-    const told = jest.fn();
-    owner.onExpired(told);
-    owner.startSession(reply, 'Secret12');
+  ])(
+    'by %s tells the chat screen, closes the connection and says why',
+    async (_case, end, notice) => {
+      const [first] = connections('first');
+      const { owner, setters } = setup();
+      const told = jest.fn();
+      owner.onExpired(told);
+      await owner.startSession(reply, 'Secret12');
 
-    end(owner);
-    expect(told).toHaveBeenCalledTimes(1);
-    expect(setters.setNotice).toHaveBeenLastCalledWith(notice);
-    expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
+      end(owner);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(setters.setNotice).toHaveBeenLastCalledWith(notice);
+      expect(jest.mocked(closeRealtime).mock.calls).toEqual([[first]]);
 
-    // Over: nothing more to end, and the next login clears the notice.
-    owner.expire(SESSION_EXPIRED_TEXT);
-    expect(told).toHaveBeenCalledTimes(1);
-    owner.startSession(reply, 'Secret12');
-    expect(setters.setNotice).toHaveBeenLastCalledWith(undefined);
-  });
+      // Over: nothing more to end, and the next login clears the notice.
+      owner.expire(SESSION_EXPIRED_TEXT);
+      expect(told).toHaveBeenCalledTimes(1);
+      await owner.startSession(reply, 'Secret12');
+      expect(setters.setNotice).toHaveBeenLastCalledWith(undefined);
+    },
+  );
 
-  it('stays when the same server is chosen again, or when no one is logged in', () => {
+  it('stays when the same server is chosen again, or when no one is logged in', async () => {
     const { owner, setters } = setup();
     const told = jest.fn();
     owner.onExpired(told);
     owner.serverChosen();
-    owner.startSession(reply, 'Secret12');
+    await owner.startSession(reply, 'Secret12');
     owner.serverChosen();
     expect(told).not.toHaveBeenCalled();
     expect(setters.setNotice).not.toHaveBeenCalledWith(SERVER_SWITCHED_TEXT);

@@ -3,16 +3,13 @@
 // other tabs; the end of a login closes its connection.
 import { followRename, remember } from '../account/credentials';
 import type { LoginSuccess } from '../net/readers';
-import {
-  closeRealtime,
-  onLoginRefused,
-  openRealtime,
-  type RealtimeConnection,
-} from '../net/realtime';
+import type { RealtimeConnection } from '../net/realtime';
 import { server } from '../net/server';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
 import { announceLogin } from '../platform/loginBroadcast';
+import type { OnDemand } from '../util/onDemand';
+import { realtimeCode, type RealtimeClient } from './pastLoginCode';
 
 /** The values the root view holds for the life of the app and hands to the routes. */
 export type AppSession = {
@@ -39,8 +36,11 @@ export type SessionSetters = {
 };
 
 export type SessionOwner = {
-  /** A login succeeded with `password`; its connection replaces the one before. */
-  startSession: (reply: LoginSuccess, password: string) => void;
+  /**
+   * A login succeeded with `password`; its connection replaces the one before. Rejects, with
+   * nothing changed, when the realtime client's code cannot be had.
+   */
+  startSession: (reply: LoginSuccess, password: string) => Promise<void>;
   /** A login has ended (logout, lost, or taken over elsewhere): its connection closes. */
   endSession: (socket: RealtimeConnection | undefined) => void;
   /** The user's new name after a rename. */
@@ -59,7 +59,10 @@ export type SessionOwner = {
 /** What the routes receive: the values, and the owner that changes them. */
 export type SessionContextValue = AppSession & SessionOwner;
 
-export function createSessionOwner(setters: SessionSetters): SessionOwner {
+export function createSessionOwner(
+  setters: SessionSetters,
+  realtimeClient: OnDemand<RealtimeClient> = realtimeCode,
+): SessionOwner {
   // The connection of the latest login: a second press of "登录" may succeed as well.
   let connection: RealtimeConnection | undefined;
   // The server the login was made on: its cookie and token are good only there.
@@ -76,13 +79,17 @@ export function createSessionOwner(setters: SessionSetters): SessionOwner {
   };
 
   const owner: SessionOwner = {
-    startSession(reply, password) {
+    async startSession(reply, password) {
+      // Two logins that both succeed resume in the order they came: the last one stays.
+      const realtime = await realtimeClient.load();
       if (connection) owner.endSession(connection);
       setters.setNotice(undefined);
-      connection = openRealtime(reply.token);
+      connection = realtime.openRealtime(reply.token);
       loginServer = server();
       // A token the server no longer takes leaves the link down for good.
-      stopRefusalWatch = onLoginRefused(connection, () => owner.expire(SESSION_EXPIRED_TEXT));
+      stopRefusalWatch = realtime.onLoginRefused(connection, () =>
+        owner.expire(SESSION_EXPIRED_TEXT),
+      );
       setters.setSocket(connection);
       setters.setUserID(reply.ID);
       setters.setUsername(reply.username);
@@ -92,7 +99,9 @@ export function createSessionOwner(setters: SessionSetters): SessionOwner {
     },
     endSession(socket) {
       if (!socket) return;
-      closeRealtime(socket);
+      const realtime = realtimeClient.loaded();
+      if (realtime) realtime.closeRealtime(socket);
+      else void realtimeClient.load().then((loaded) => loaded.closeRealtime(socket));
       if (socket !== connection) return;
       stopRefusalWatch?.();
       stopRefusalWatch = undefined;

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { backToLogin, type Navigator } from '../navigation/routes';
+import { backToLogin } from '../navigation/backToLogin';
+import type { Navigator } from '../navigation/routes';
 import { createSessionOwner } from '../app/session';
 import { PANEL_SLIDE_MS } from '../channels/channelContext';
 import * as http from '../net/http';

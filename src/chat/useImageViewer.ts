@@ -4,22 +4,14 @@ import { useEffect, useState } from 'react';
 
 import type { LargeImageView } from '../images/LargeImageView';
 import { debugLog } from '../platform/log';
+import { onDemand, whenIdle } from '../util/onDemand';
 
 type Viewer = typeof LargeImageView;
 
-let arriving: Promise<Viewer> | undefined;
-
-/** The viewer's code, fetched once; a fetch that failed is made again when next asked for. */
-function loadViewer(): Promise<Viewer> {
-  arriving ??= import('../images/LargeImageView').then(
-    (module) => module.LargeImageView,
-    (error: unknown) => {
-      arriving = undefined;
-      throw error;
-    },
-  );
-  return arriving;
-}
+// Fetched once; a fetch that failed is made again when next asked for.
+const viewerCode = onDemand(() =>
+  import('../images/LargeImageView').then((module) => module.LargeImageView),
+);
 
 /**
  * The viewer once its code is here, fetched while nothing else runs (at once where there are no
@@ -33,25 +25,21 @@ export function useImageViewer(wanted: boolean, onUnavailable: () => void): View
   useEffect(() => {
     let current = true;
     const fetch = () =>
-      loadViewer().then(
+      viewerCode.load().then(
         (View) => current && setViewer({ View }),
         (error: unknown) => debugLog('viewer not loaded:', error),
       );
-    if (typeof requestIdleCallback !== 'function') {
-      void fetch();
-      return () => void (current = false);
-    }
-    const idle = requestIdleCallback(() => void fetch());
+    const stop = whenIdle(() => void fetch());
     return () => {
       current = false;
-      cancelIdleCallback(idle);
+      stop();
     };
   }, []);
 
   useEffect(() => {
     if (!wanted || viewer) return;
     let current = true;
-    loadViewer().then(
+    viewerCode.load().then(
       (View) => current && setViewer({ View }),
       (error: unknown) => {
         debugLog('viewer not loaded:', error);

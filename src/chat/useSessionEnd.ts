@@ -3,7 +3,8 @@
 // Until then the screen refuses to be removed; once it has ended, it goes back to the login.
 import { useCallback, useEffect } from 'react';
 
-import { backToLogin, type Navigator } from '../navigation/routes';
+import { backToLogin } from '../navigation/backToLogin';
+import type { Navigator } from '../navigation/routes';
 import { logout } from '../net/http';
 import type { RealtimeConnection } from '../net/realtime';
 import type { Id } from '../net/types';

@@ -1,5 +1,5 @@
-// Route names of the stack navigator, and what each route receives.
-import { StackActions } from '@react-navigation/native';
+// Route names of the stack navigator, and what each route receives. Types only at run time: the
+// login form uses these before the navigator's code has loaded.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export const ROUTES = { login: 'Login', register: '注册', chat: 'Chat' } as const;
@@ -16,10 +16,12 @@ export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScree
 >;
 export type Navigator = RouteProps<keyof RootStackParamList>['navigation'];
 
-/**
- * Returns to the login route underneath, removing the routes above it. A plain `navigate` would
- * stack a second login route over the old ones, and back would then reach a closed chat.
- */
-export function backToLogin() {
-  return StackActions.popTo(ROUTES.login);
-}
+/** A route the login form leads to. */
+export type RouteFromLogin = typeof ROUTES.register | typeof ROUTES.chat;
+
+/** What the login form asks of the navigation: the navigator's own, or its stand-in before. */
+export type LoginNavigation = {
+  navigate: (route: RouteFromLogin) => void;
+  /** Runs `listener` at each change of the routes; returns the stop. */
+  addListener: (event: 'state', listener: () => void) => () => void;
+};

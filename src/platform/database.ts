@@ -1,6 +1,6 @@
 // The embedded SQL database: transactions that run one at a time, in the order they were
 // started, over a tiny driver (expo-sqlite in the app, better-sqlite3 in tests).
-import * as SQLite from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
 
 export type SqlParam = string | number | null;
 export type SqlStatement = { sql: string; params?: readonly SqlParam[] };
@@ -52,13 +52,16 @@ export function createSqlDatabase(driver: SqlDriver): SqlDatabase {
   };
 }
 
-/** Opens the named database in the platform's default place; the file opens at first use. */
+/**
+ * Opens the named database in the platform's default place. The file opens at first use, and the
+ * engine's code loads then too: the login form draws before it.
+ */
 export function openDatabase(name: string): SqlDatabase {
-  let opened: Promise<SQLite.SQLiteDatabase> | undefined;
+  let opened: Promise<SQLiteDatabase> | undefined;
   return createSqlDatabase({
     async exec(sql, params) {
       if (!opened) {
-        opened = SQLite.openDatabaseAsync(name);
+        opened = import('expo-sqlite').then((SQLite) => SQLite.openDatabaseAsync(name));
         // A failed open is tried again by the next transaction rather than kept forever.
         opened.catch(() => {
           opened = undefined;

@@ -9,29 +9,17 @@ import type {
   StyleProp,
   ViewStyle,
 } from 'react-native';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { RippleDot, type RippleBox } from '../platform/RippleDot';
 import { styles as shared } from './styles';
 
-export const RIPPLE_DURATION_MS = 850;
+export { RIPPLE_DURATION_MS } from '../platform/RippleDot';
 /** Counted from the last release, so a burst of taps is cleared in one go. */
 export const RIPPLE_CLEAR_DELAY_MS = 2000;
-const RIPPLE_START_OPACITY = 0.75;
-const RIPPLE_END_SCALE = 2;
-const RIPPLE_RADIUS = 50;
-const RIPPLE_COLOR = '#ffffff';
 const DEFAULT_TEXT_COLOR = '#ffffff';
 
-type Ripple = {
-  id: number;
-  top: number;
-  left: number;
-  height: number;
-  width: number;
-  opacity: Animated.Value;
-  scale: Animated.Value;
-};
+type Ripple = { id: number; box: RippleBox };
 
 export type RippleButtonProps = {
   /** The label: a text, or a text element drawn inside the label line. */
@@ -65,28 +53,13 @@ export function RippleButton({
 
   const startRipple = useCallback((event: GestureResponderEvent) => {
     const { locationX, locationY } = event.nativeEvent;
-    const ripple: Ripple = {
-      id: nextId.current++,
+    const box = {
       top: locationY,
       left: locationX,
       height: width.current,
       width: width.current / 2,
-      opacity: new Animated.Value(RIPPLE_START_OPACITY),
-      scale: new Animated.Value(0),
     };
-    setRipples((current) => [...current, ripple]);
-    Animated.parallel([
-      Animated.timing(ripple.opacity, {
-        toValue: 0,
-        duration: RIPPLE_DURATION_MS,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-      Animated.timing(ripple.scale, {
-        toValue: RIPPLE_END_SCALE,
-        duration: RIPPLE_DURATION_MS,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    ]).start();
+    setRipples((current) => [...current, { id: nextId.current++, box }]);
   }, []);
 
   const callCleanUp = useCallback(() => {
@@ -115,21 +88,7 @@ export function RippleButton({
       </View>
       <View style={[StyleSheet.absoluteFill, local.untouchable]}>
         {ripples.map((ripple) => (
-          <Animated.View
-            key={ripple.id}
-            testID="ripple"
-            style={[
-              local.ripple,
-              {
-                top: ripple.top,
-                left: ripple.left,
-                height: ripple.height,
-                width: ripple.width,
-                opacity: ripple.opacity,
-                transform: [{ scale: ripple.scale }],
-              },
-            ]}
-          />
+          <RippleDot key={ripple.id} box={ripple.box} />
         ))}
       </View>
     </Pressable>
@@ -139,5 +98,4 @@ export function RippleButton({
 const local = StyleSheet.create({
   clip: { overflow: 'hidden' },
   untouchable: { pointerEvents: 'none' },
-  ripple: { position: 'absolute', borderRadius: RIPPLE_RADIUS, backgroundColor: RIPPLE_COLOR },
 });

@@ -6,7 +6,8 @@ import type {
   StackNavigationState,
 } from '@react-navigation/native';
 
-import { backToLogin, ROUTES, type RootStackParamList } from './routes';
+import { backToLogin } from './backToLogin';
+import { ROUTES, type RootStackParamList } from './routes';
 
 const ROUTE_NAMES = Object.values(ROUTES);
 const router = StackRouter({ initialRouteName: ROUTES.login });

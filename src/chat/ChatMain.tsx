@@ -83,7 +83,7 @@ export function ChatMain({
   const [openImageView, setOpenImageView] = useState<OpenImageView>();
   const topBar = useRef<View>(null);
   const closeImageView = useCallback(() => setOpenImageView(undefined), []);
-  const ImageViewer = useImageViewer(openImageView !== undefined, closeImageView);
+  const ImageViewer = useImageViewer(openImageView !== undefined);
   const [files, setFiles] = useState<PickedPhoto[]>();
   const [messageMenuSlide] = useState(() => new Animated.Value(MESSAGE_MENU_HIDDEN));
 

@@ -2,39 +2,48 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { useImageViewer } from './useImageViewer';
 
-jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
-
-const mockCode = { reachable: false };
 function MockViewer() {
   return null;
 }
-jest.mock('../images/LargeImageView', () => {
-  if (!mockCode.reachable) throw new Error('Loading module LargeImageView failed');
-  return { LargeImageView: MockViewer };
-});
+jest.mock('../images/LargeImageView', () => ({ LargeImageView: MockViewer }));
 
-const settle = () => act(async () => undefined);
+describe('the image viewer', () => {
+  const idle: IdleRequestCallback[] = [];
+  const deadline = { didTimeout: false, timeRemaining: () => 50 };
+  beforeAll(() => {
+    global.requestIdleCallback = (work) => idle.push(work);
+    global.cancelIdleCallback = () => undefined;
+  });
+  beforeEach(() => void (idle.length = 0));
+  afterAll(() => {
+    // @ts-expect-error: the test environment has no idle callbacks of its own.
+    delete global.requestIdleCallback;
+    // @ts-expect-error: as above.
+    delete global.cancelIdleCallback;
+  });
 
-it('closes a viewer whose code cannot be had, and fetches the code again at the next tap', async () => {
-  const onUnavailable = jest.fn();
-  const { result, rerender } = renderHook(
-    ({ wanted }: { wanted: boolean }) => useImageViewer(wanted, onUnavailable),
-    { initialProps: { wanted: false } },
-  );
-  // The fetch made while idle fails unseen.
-  await settle();
-  expect(result.current).toBeUndefined();
-  expect(onUnavailable).not.toHaveBeenCalled();
+  it('waits for an idle moment, unless it is wanted before', () => {
+    const { result, rerender } = renderHook(
+      ({ wanted }: { wanted: boolean }) => useImageViewer(wanted),
+      {
+        initialProps: { wanted: false },
+      },
+    );
+    expect(result.current).toBeUndefined();
+    rerender({ wanted: true });
+    expect(result.current).toBe(MockViewer);
+  });
 
-  rerender({ wanted: true });
-  await settle();
-  expect(onUnavailable).toHaveBeenCalledTimes(1);
-  expect(result.current).toBeUndefined();
-
-  rerender({ wanted: false });
-  mockCode.reachable = true;
-  rerender({ wanted: true });
-  await settle();
-  expect(result.current).toBe(MockViewer);
-  expect(onUnavailable).toHaveBeenCalledTimes(1);
+  it('stays once the screen has been idle', () => {
+    const { result, rerender } = renderHook(
+      ({ wanted }: { wanted: boolean }) => useImageViewer(wanted),
+      {
+        initialProps: { wanted: false },
+      },
+    );
+    act(() => idle.forEach((work) => work(deadline)));
+    expect(result.current).toBe(MockViewer);
+    rerender({ wanted: false });
+    expect(result.current).toBe(MockViewer);
+  });
 });

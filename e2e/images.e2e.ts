@@ -223,36 +223,6 @@ test.describe('picture viewer', () => {
     expect(asked).toBe(TILE_TRIES + 1);
   });
 
-  test('a tap while the viewer cannot be fetched keeps the chat, and a later tap opens it', async ({
-    server,
-    newUser,
-  }) => {
-    const seeded = await seedPictures(server);
-    const { page } = await newUser();
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
-    let reachable = false;
-    const fetches: string[] = [];
-    await page.route('**/LargeImageView-*.js', (route) => {
-      fetches.push(route.request().url());
-      return reachable ? route.continue() : route.abort('connectionrefused');
-    });
-    await openChannelWithPictures(page, server, seeded);
-    // The fetch made while the screen was idle has failed; the tap asks again, and fails too.
-    await expect.poll(() => fetches.length).toBeGreaterThan(0);
-    const tried = fetches.length;
-    await page.getByLabel('查看图片').nth(0).tap();
-    await expect.poll(() => fetches.length).toBe(tried + 1);
-    await expect(page.getByLabel('发送图片')).toBeVisible();
-    await expect(page.getByLabel('查看图片')).toHaveCount(seeded.ids.length);
-    await expect(page.getByRole('button', { name: '关闭', exact: true })).toHaveCount(0);
-
-    reachable = true;
-    await openViewerOn(page, 0);
-    await expectShowing(page, 0);
-    expect(errors).toEqual([]);
-  });
-
   test('saves each picture once per opening, and again after reopening', async ({
     server,
     newUser,

@@ -180,6 +180,60 @@ test('a login answered with a redirect to another host sends the password nowher
   }
 });
 
+test.describe('the code past the login form', () => {
+  test('is fetched while the form is idle, before any press', async ({ server, newUser }) => {
+    const { page } = await newUser();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(server.url);
+    await expect(page.locator('input').nth(0)).toBeEditable();
+    await expect.poll(() => scripts.some((name) => /\/pastLogin-\w+\.js$/.test(name))).toBe(true);
+  });
+
+  test('out of reach at a login keeps the form and says so; the next press opens the chat', async ({
+    server,
+    newUser,
+  }) => {
+    const ann = seedUser(server, 'ann');
+    const { page } = await newUser();
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    let reachable = false;
+    await page.route('**/pastLogin-*.js', (route) =>
+      reachable ? route.continue() : route.abort('connectionrefused'),
+    );
+    await page.goto(server.url);
+    await fillAndSubmit(page, ann.username, PASSWORD);
+    await expect(page.getByText('网络请求失败，请重试')).toBeVisible();
+    await expect(page.getByText('退出')).toHaveCount(0);
+    await expect(page.locator('input').nth(0)).toHaveValue(ann.username);
+
+    reachable = true;
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page.getByText('退出')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('takes over without losing what was typed: back from registration, the form still holds it', async ({
+    server,
+    newUser,
+  }) => {
+    const { page } = await newUser();
+    await page.goto(server.url);
+    const fields = page.locator('input');
+    await fields.nth(0).fill('typed-name');
+    await fields.nth(1).fill('typed-password');
+    await page.getByText('注册柏岚', { exact: true }).click();
+    await expect(page.getByLabel('创建用户名')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('注册柏岚', { exact: true })).toBeVisible();
+    await expect(fields.nth(0)).toHaveValue('typed-name');
+    await expect(fields.nth(1)).toHaveValue('typed-password');
+  });
+});
+
 test.describe('login with slow replies', () => {
   const REPLY_DELAY_MS = 1000;
   const SECOND_PRESS_AFTER_MS = 300;

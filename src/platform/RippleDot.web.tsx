@@ -12,16 +12,16 @@ const RIPPLE_COLOR = '#ffffff';
 export type RippleBox = { top: number; left: number; height: number; width: number };
 
 export function RippleDot({ box }: { box: RippleBox }) {
-  return <View testID="ripple" style={[rippleStyles.dot, box, spread]} />;
+  return <View testID="ripple" style={[rippleStyles.dot, rippleStyles.spread, box]} />;
 }
 
-// Web-only style keys, which react-native-web turns into a CSS animation; the curve is the one
-// the phone's timing animation uses by default.
+// Web-only style keys, which react-native-web turns into a CSS animation (from a style sheet only,
+// not inline); the curve is the one the phone's timing animation uses by default.
 const spread = {
   animationKeyframes: [
     {
-      from: { opacity: RIPPLE_START_OPACITY, transform: [{ scale: 0 }] },
-      to: { opacity: 0, transform: [{ scale: RIPPLE_END_SCALE }] },
+      from: { opacity: RIPPLE_START_OPACITY, transform: 'scale(0)' },
+      to: { opacity: 0, transform: `scale(${RIPPLE_END_SCALE})` },
     },
   ],
   animationDuration: `${RIPPLE_DURATION_MS}ms`,
@@ -31,4 +31,5 @@ const spread = {
 
 const rippleStyles = StyleSheet.create({
   dot: { position: 'absolute', borderRadius: RIPPLE_RADIUS, backgroundColor: RIPPLE_COLOR },
+  spread,
 });

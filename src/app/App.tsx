@@ -13,6 +13,7 @@ import type { RealtimeConnection } from '../net/realtime';
 import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
 import { debugLog } from '../platform/log';
+import { firstWindowMetrics } from '../platform/windowMetrics';
 import { whenIdle } from '../util/onDemand';
 import { ErrorBar, ErrorBarText } from '../widgets/ErrorBar';
 import { COLORS } from '../widgets/styles';
@@ -26,6 +27,8 @@ import { createSessionOwner, SESSION_EXPIRED_TEXT, type SessionContextValue } fr
 function prefetch() {
   pastLoginCode.load().catch((error: unknown) => debugLog('code not prefetched:', error));
 }
+
+const firstMetrics = firstWindowMetrics();
 
 export default function App() {
   const [username, setUsername] = useState<string>();
@@ -89,7 +92,7 @@ export default function App() {
   };
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics}>
       <AboveNavigationBar errorText={errorText}>
         {navigator && firstRoute ? (
           <navigator.Routes

@@ -19,6 +19,7 @@ export type PlatformTwins = [
   NoneOf<Mismatched<typeof import('./loginBroadcast'), typeof import('./loginBroadcast.web')>>,
   NoneOf<Mismatched<typeof import('./modality'), typeof import('./modality.web')>>,
   NoneOf<Mismatched<typeof import('./RippleDot'), typeof import('./RippleDot.web')>>,
+  NoneOf<Mismatched<typeof import('./windowMetrics'), typeof import('./windowMetrics.web')>>,
   NoneOf<Mismatched<typeof import('./notifier'), typeof import('./notifier.web')>>,
   NoneOf<Mismatched<typeof import('./PictureImage'), typeof import('./PictureImage.web')>>,
   NoneOf<Mismatched<typeof import('./upload'), typeof import('./upload.web')>>,

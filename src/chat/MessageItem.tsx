@@ -2,7 +2,7 @@
 // the picture tiles, with the presses that open the viewer and toggle the message menu.
 import { memo, useCallback, useMemo } from 'react';
 import type { AccessibilityActionEvent, GestureResponderEvent } from 'react-native';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { pictures } from '../net/pictures';
 import { sameId, type Id } from '../net/types';
@@ -14,6 +14,7 @@ import { COLORS, styles as shared } from '../widgets/styles';
 import type { RowActions, SetMessageMenuActive, SetOpenImageView } from './messageListTypes';
 import { imageTileWidth } from './messageListTypes';
 import { ScaledImage } from './ScaledImage';
+import { boxLook, rowBox, rowText, textLook } from './rowParts';
 import type { MessageRecord } from './timeline/records';
 
 export const TILE_LABEL = '查看图片';
@@ -119,15 +120,18 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive, rowActi
     >
       {/* The sender and the time label take the same presses: one pressable for both. */}
       <Pressable onPress={closeMenu} onLongPress={closeMenu} accessible={false} focusable={false}>
-        <View style={styles.header}>
-          <CachedImage
-            uri={pictures.profile(item.sender)}
-            style={styles.senderPicture}
-            maxAge={SENDER_PICTURE_MAX_AGE}
-          />
-          <Text style={[shared.text, styles.name]}>{item.username}</Text>
-        </View>
-        <Text style={styles.time}>{item.timestamp}</Text>
+        {rowBox(
+          looks.header,
+          <>
+            <CachedImage
+              uri={pictures.profile(item.sender)}
+              style={styles.senderPicture}
+              maxAge={SENDER_PICTURE_MAX_AGE}
+            />
+            {rowText(looks.name, item.username)}
+          </>,
+        )}
+        {rowText(looks.time, item.timestamp)}
       </Pressable>
       {/* A picture message leaves its tiles to the screen reader, each a control of its own. */}
       <Pressable
@@ -141,7 +145,7 @@ function MessageItemView({ item, setOpenImageView, setMessageMenuActive, rowActi
         {img ? (
           <PictureTiles img={img} onOpen={openViewer} onToggle={toggleMenu} />
         ) : (
-          <Text style={[shared.text, styles.text]}>{shownText(item)}</Text>
+          rowText(looks.text, shownText(item))
         )}
       </Pressable>
     </View>
@@ -210,3 +214,11 @@ const styles = StyleSheet.create({
   text: { fontSize: MESSAGE_TEXT_SIZE, flexShrink: 1, minWidth: 0 },
   tile: { margin: TILE_SPACING },
 });
+
+// Worked out once, not on every draw of every row.
+const looks = {
+  header: boxLook(styles.header),
+  name: textLook([shared.text, styles.name]),
+  time: textLook(styles.time),
+  text: textLook([shared.text, styles.text]),
+};

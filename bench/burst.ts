@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow, ReaderSession } from './browser';
-import { pressCard, readerSession, rowRenders, waitSeen } from './browser';
+import { idle, pressCard, readerSession, rowRenders, waitSeen } from './browser';
 import { APP_PROBE, buildDir, LIST_REFERENCES } from './build';
 import type { Scene } from './seed';
 import { messageText, SENDERS, TEXT_PREFIX } from './seed';
@@ -35,13 +35,15 @@ async function burstOnce(
   channelId: number,
   size: number,
 ): Promise<Burst> {
-  const history = Array.from({ length: HISTORY_ROWS }, (_, i) => messageText(channelId, i));
+  // A list that draws only what is near the viewport leaves the page's oldest rows out, so the
+  // burst starts once the newest is drawn and the page has gone idle.
   await page.evaluate(
-    (texts) => (window as unknown as BenchWindow).__bench.watchTexts(texts),
-    [history[0]!, history[HISTORY_ROWS - 1]!],
+    (text) => (window as unknown as BenchWindow).__bench.watchTexts([text]),
+    messageText(channelId, HISTORY_ROWS - 1),
   );
   await pressCard(page, channelId);
   await waitSeen(page, DRAWN_TIMEOUT_MS);
+  await idle(page);
 
   const before = await rowRenders(page);
   const last = messageText(channelId, HISTORY_ROWS + size - 1);
@@ -132,7 +134,7 @@ const BURST_MEASURES: readonly (readonly [number, string, string, (burst: Burst)
   [SMALL_BURST, OLD_ROW_RENDERS, 'count', (b) => b.oldRowRenders],
 ];
 
-/** Each measure of the app's bursts against each reference list's, those of one measure together. */
+/** Each measure of the app's bursts against each reference list's, one measure's together. */
 export async function burstRow(
   browser: Browser,
   runs: number,

@@ -97,10 +97,17 @@
   };
   const scrollEnd = (scroller) => scroller.scrollHeight - scroller.clientHeight;
 
-  /** Puts the list holding `text` back at its newest end. */
+  // The list last scrolled through: a list that keeps no rows of its newest end mounted while
+  // at its oldest holds none of their texts.
+  let lastScroller = null;
+
+  /** Puts the list holding `text`, or else the one last scrolled through, at its newest end. */
   bench.scrollHome = (text) => {
-    const scroller = scrollerOf(elementWithText(text));
-    if (scroller === null) throw new Error(`no scrolling list holds "${text}"`);
+    const element = elementWithText(text);
+    const scroller = element === null ? lastScroller : scrollerOf(element);
+    if (scroller === null || !scroller.isConnected) {
+      throw new Error(`no scrolling list holds "${text}"`);
+    }
     scroller.scrollTop = isFlipped(scroller) ? 0 : scrollEnd(scroller);
   };
 
@@ -135,6 +142,7 @@
         reject(new Error(`no scrolling list holds "${fromText}"`));
         return;
       }
+      lastScroller = scroller;
       const content = cellsOf(scroller, prefix);
       const flipped = isFlipped(scroller);
       const box = scroller.getBoundingClientRect();

@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
-import { pressCard, readerSession } from './browser';
+import { idle, pressCard, readerSession } from './browser';
 import { APP_PROBE, buildDir, LIST_REFERENCES } from './build';
 import { messageText, TEXT_PREFIX } from './seed';
 import type { Figure } from './stats';
@@ -24,7 +24,6 @@ const STEP_PX = 160;
 const SAMPLE_EVERY_FRAMES = 4;
 const SCROLL_MAX_MS = 90_000;
 const LOAD_TIMEOUT_MS = 60_000;
-const SETTLE_TIMEOUT_MS = 2000;
 /** A frame longer than this missed the 60 Hz deadline (16.7 ms, with 1 ms for timer jitter). */
 export const LATE_FRAME_MS = 17.7;
 
@@ -36,12 +35,6 @@ type Scroll = {
   mountedMax: number;
   viewportHeight: number;
 };
-
-const idle = (page: Page) =>
-  page.evaluate(
-    (timeout) => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout })),
-    SETTLE_TIMEOUT_MS,
-  );
 
 async function scrollOnce(
   browser: Browser,

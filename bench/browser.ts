@@ -162,6 +162,16 @@ export async function waitSeen(page: Page, timeoutMs: number): Promise<void> {
   );
 }
 
+const SETTLE_TIMEOUT_MS = 2000;
+
+/** Waits for the page's next idle period, or at most a while. */
+export function idle(page: Page): Promise<void> {
+  return page.evaluate(
+    (timeout) => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout })),
+    SETTLE_TIMEOUT_MS,
+  );
+}
+
 /** The row-render counts of the probe build, by message key. */
 export function rowRenders(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window as unknown as BenchWindow).__rowRenders }));

@@ -15,6 +15,13 @@ export const APP = 'web-app';
 export const ONE_VIEW = 'web-one-view';
 /** The app with a plain FlatList in place of the message list, with the probe. */
 export const PLAIN_LIST = 'web-flatlist-probe';
+/** The app with a LegendList in place of the message list, with the probe. */
+export const LEGEND_LIST = 'web-legend-probe';
+/** The lists the app's message list is measured against, with the name each figure gives it. */
+export const LIST_REFERENCES: readonly { name: string; build: string }[] = [
+  { name: 'plain FlatList', build: PLAIN_LIST },
+  { name: 'LegendList', build: LEGEND_LIST },
+];
 /** The app's page load with no chat screen around it: in bare text rows, its rows, its list. */
 export const HISTORY_FLOORS = {
   text: 'web-history-floor-text',
@@ -37,6 +44,7 @@ const BUILDS: Build[] = [
   { name: APP_PROBE, platform: 'web', env: PROBE },
   { name: ONE_VIEW, platform: 'web', env: { PELLMORA_BENCH_VARIANT: 'one-view' } },
   { name: PLAIN_LIST, platform: 'web', env: { ...PROBE, PELLMORA_BENCH_VARIANT: 'flatlist' } },
+  { name: LEGEND_LIST, platform: 'web', env: { ...PROBE, PELLMORA_BENCH_VARIANT: 'legend' } },
   floor('text'),
   floor('rows'),
   floor('list'),
@@ -48,6 +56,7 @@ const BUILDS: Build[] = [
 const MARKERS: Record<string, string> = {
   [ONE_VIEW]: 'pellmora-one-view',
   [PLAIN_LIST]: 'pellmora-plain-flatlist',
+  [LEGEND_LIST]: 'pellmora-legend-list',
   [ANDROID_ONE_VIEW]: 'pellmora-one-view',
   ...Object.fromEntries(
     Object.values(HISTORY_FLOORS).map((name) => [name, 'pellmora-history-floor']),

@@ -1,14 +1,14 @@
 // Live bursts: many "message" events pushed to the open channel as fast as the server can send
-// them, until the last one is drawn; the app's list against a plain FlatList.
+// them, until the last one is drawn; the app's list against a plain FlatList and a LegendList.
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow, ReaderSession } from './browser';
-import { pressCard, readerSession, rowRenders, waitSeen } from './browser';
-import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
+import { idle, pressCard, readerSession, rowRenders, waitSeen } from './browser';
+import { APP_PROBE, buildDir, LIST_REFERENCES } from './build';
 import type { Scene } from './seed';
 import { messageText, SENDERS, TEXT_PREFIX } from './seed';
 import type { Figure } from './stats';
-import { figure } from './stats';
+import { againstEach } from './stats';
 import { startTrace, stopTrace } from './trace';
 
 const HISTORY_ROWS = 20;
@@ -35,13 +35,15 @@ async function burstOnce(
   channelId: number,
   size: number,
 ): Promise<Burst> {
-  const history = Array.from({ length: HISTORY_ROWS }, (_, i) => messageText(channelId, i));
+  // A list that draws only what is near the viewport leaves the page's oldest rows out, so the
+  // burst starts once the newest is drawn and the page has gone idle.
   await page.evaluate(
-    (texts) => (window as unknown as BenchWindow).__bench.watchTexts(texts),
-    [history[0]!, history[HISTORY_ROWS - 1]!],
+    (text) => (window as unknown as BenchWindow).__bench.watchTexts([text]),
+    messageText(channelId, HISTORY_ROWS - 1),
   );
   await pressCard(page, channelId);
   await waitSeen(page, DRAWN_TIMEOUT_MS);
+  await idle(page);
 
   const before = await rowRenders(page);
   const last = messageText(channelId, HISTORY_ROWS + size - 1);
@@ -83,14 +85,14 @@ async function burstOnce(
 }
 
 /**
- * `runs` bursts of each size into the app and the reference, each to a freshly opened channel.
- * The two take turns burst by burst, so that a busy spell of the machine falls on both alike.
+ * `runs` bursts of each size into every build, each to a freshly opened channel. The builds take
+ * turns burst by burst, so that a busy spell of the machine falls on all of them alike.
  */
 async function bursts(
   browser: Browser,
-  roots: readonly [app: string, reference: string],
+  roots: readonly string[],
   sizes: readonly { size: number; runs: number }[],
-): Promise<[Map<number, Burst[]>, Map<number, Burst[]>]> {
+): Promise<Map<number, Burst[]>[]> {
   const channels = sizes.reduce((sum, { runs }) => sum + runs, 0);
   const sessions: ReaderSession[] = [];
   try {
@@ -99,7 +101,7 @@ async function bursts(
         await readerSession(browser, { webRoot, channels, messagesPerChannel: HISTORY_ROWS }),
       );
     }
-    const results: [Map<number, Burst[]>, Map<number, Burst[]>] = [new Map(), new Map()];
+    const results = roots.map(() => new Map<number, Burst[]>());
     let next = 0;
     for (const { size, runs } of sizes) {
       for (let run = 0; run < runs; run++, next++) {
@@ -132,23 +134,28 @@ const BURST_MEASURES: readonly (readonly [number, string, string, (burst: Burst)
   [SMALL_BURST, OLD_ROW_RENDERS, 'count', (b) => b.oldRowRenders],
 ];
 
+/** Each measure of the app's bursts against each reference list's, one measure's together. */
 export async function burstRow(
   browser: Browser,
   runs: number,
   webRoot = buildDir(APP_PROBE),
-  referenceRoot = buildDir(PLAIN_LIST),
+  references = LIST_REFERENCES,
 ): Promise<Figure[]> {
   const sizes = [
     { size: BIG_BURST, runs },
     { size: SMALL_BURST, runs },
   ];
-  const [app, plain] = await bursts(browser, [webRoot, referenceRoot], sizes);
-  const reference = 'plain FlatList';
-  const pair = (size: number, read: (burst: Burst) => number) => ({
-    runs: app.get(size)!.map(read),
-    reference: { name: reference, runs: plain.get(size)!.map(read) },
-  });
-  return BURST_MEASURES.map(([size, measure, unit, read]) =>
-    figure({ row: 'live burst', measure: `${size} events${measure}`, unit, ...pair(size, read) }),
+  const roots = [webRoot, ...references.map(({ build }) => buildDir(build))];
+  const [app, ...others] = await bursts(browser, roots, sizes);
+  return BURST_MEASURES.flatMap(([size, measure, unit, read]) =>
+    againstEach(
+      {
+        row: 'live burst',
+        measure: `${size} events${measure}`,
+        unit,
+        runs: app!.get(size)!.map(read),
+      },
+      references.map(({ name }, i) => ({ name, runs: others[i]!.get(size)!.map(read) })),
+    ),
   );
 }

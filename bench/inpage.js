@@ -89,16 +89,50 @@
     }
     return null;
   };
-  /** Puts the list holding `text` back at offset 0 (the newest end of the message list). */
+  // An inverted list (flipped by a transform) has its newest end at the top of its scroll range;
+  // a list that runs oldest to newest has it at the bottom.
+  const isFlipped = (scroller) => {
+    const transform = getComputedStyle(scroller).transform;
+    return transform !== 'none' && new DOMMatrix(transform).d < 0;
+  };
+  const scrollEnd = (scroller) => scroller.scrollHeight - scroller.clientHeight;
+
+  // The list last scrolled through: a list that keeps no rows of its newest end mounted while
+  // at its oldest holds none of their texts.
+  let lastScroller = null;
+
+  /** Puts the list holding `text`, or else the one last scrolled through, at its newest end. */
   bench.scrollHome = (text) => {
-    const scroller = scrollerOf(elementWithText(text));
-    if (scroller === null) throw new Error(`no scrolling list holds "${text}"`);
-    scroller.scrollTop = 0;
+    const element = elementWithText(text);
+    const scroller = element === null ? lastScroller : scrollerOf(element);
+    if (scroller === null || !scroller.isConnected) {
+      throw new Error(`no scrolling list holds "${text}"`);
+    }
+    scroller.scrollTop = isFlipped(scroller) ? 0 : scrollEnd(scroller);
+  };
+
+  const rowTexts = (prefix) => {
+    const found = document.evaluate(
+      `//*[starts-with(text(), '${prefix}')]`,
+      document,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
+    return Array.from({ length: found.snapshotLength }, (_, i) => found.snapshotItem(i));
+  };
+  /** The element whose children are the list's cells: the nearest one holding two rows. */
+  const cellsOf = (scroller, prefix) => {
+    const [first, second] = rowTexts(prefix).filter((node) => scroller.contains(node));
+    if (first === undefined || second === undefined) return scroller.firstElementChild;
+    let node = first.parentElement;
+    while (node !== null && !node.contains(second)) node = node.parentElement;
+    return node;
   };
 
   /**
-   * Scrolls the list holding `fromText` by `step` every frame until `untilText` is in the page and
-   * the list is at its end; records every frame interval, the frames whose viewport shows no row
+   * Scrolls the list holding `fromText` by `step` every frame, towards its oldest end, until
+   * `untilText` is in the page and the list is at that end; records every frame interval, the frames whose viewport shows no row
    * in its middle and, every few frames, how many elements have a text starting with `prefix`.
    */
   bench.scrollThrough = ({ fromText, untilText, prefix, step, sampleEvery, maxMs }) =>
@@ -108,10 +142,12 @@
         reject(new Error(`no scrolling list holds "${fromText}"`));
         return;
       }
-      const content = scroller.firstElementChild;
+      lastScroller = scroller;
+      const content = cellsOf(scroller, prefix);
+      const flipped = isFlipped(scroller);
       const box = scroller.getBoundingClientRect();
-      // Rows sit in cells, the content's children; the list fills its unrendered parts with empty
-      // spacers, so a viewport whose middle is no row's cell shows nothing there.
+      // Rows sit in cells; a list fills its unrendered parts with empty spacers or leaves gaps
+      // between its cells, so a viewport whose middle is no row's cell shows nothing there.
       const middleIsBlank = () => {
         let node = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         while (node !== null && node.parentElement !== content) node = node.parentElement;
@@ -131,8 +167,9 @@
         frame += 1;
         if (frame % sampleEvery === 0) mountedMax = Math.max(mountedMax, bench.countPrefix(prefix));
         if (middleIsBlank()) blankFrames += 1;
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        atEnd = scroller.scrollTop >= end - 1 && bench.hasText(untilText) ? atEnd + 1 : 0;
+        const end = scrollEnd(scroller);
+        const atOldest = flipped ? scroller.scrollTop >= end - 1 : scroller.scrollTop <= 1;
+        atEnd = atOldest && bench.hasText(untilText) ? atEnd + 1 : 0;
         const timedOut = now - started > maxMs;
         if (atEnd >= 3 || timedOut) {
           performance.mark('bench:seen');
@@ -148,7 +185,9 @@
           });
           return;
         }
-        scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
+        scroller.scrollTop = flipped
+          ? Math.min(end, scroller.scrollTop + step)
+          : Math.max(0, scroller.scrollTop - step);
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);

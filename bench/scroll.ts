@@ -1,14 +1,14 @@
 // Scrolling: a channel with 2,000 messages on view, scrolled from the newest to the oldest at a
 // steady pace, frame by frame; and older history, a channel read back page by page as the
-// scroll nears its oldest row. The app's list against a plain FlatList in both.
+// scroll nears its oldest row. The app's list against a plain FlatList and a LegendList in both.
 import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
-import { pressCard, readerSession } from './browser';
-import { APP_PROBE, buildDir, PLAIN_LIST } from './build';
+import { idle, pressCard, readerSession } from './browser';
+import { APP_PROBE, buildDir, LIST_REFERENCES } from './build';
 import { messageText, TEXT_PREFIX } from './seed';
 import type { Figure } from './stats';
-import { figure } from './stats';
+import { againstEach } from './stats';
 import { startTrace, stopTrace } from './trace';
 
 export const MESSAGES = 2000;
@@ -24,7 +24,6 @@ const STEP_PX = 160;
 const SAMPLE_EVERY_FRAMES = 4;
 const SCROLL_MAX_MS = 90_000;
 const LOAD_TIMEOUT_MS = 60_000;
-const SETTLE_TIMEOUT_MS = 2000;
 /** A frame longer than this missed the 60 Hz deadline (16.7 ms, with 1 ms for timer jitter). */
 export const LATE_FRAME_MS = 17.7;
 
@@ -36,12 +35,6 @@ type Scroll = {
   mountedMax: number;
   viewportHeight: number;
 };
-
-const idle = (page: Page) =>
-  page.evaluate(
-    (timeout) => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout })),
-    SETTLE_TIMEOUT_MS,
-  );
 
 async function scrollOnce(
   browser: Browser,
@@ -132,79 +125,84 @@ async function openScroller(
   }
 }
 
-async function scrollBoth(browser: Browser, runs: number, channel: Channel) {
-  const app: Scroll[] = [];
-  const plain: Scroll[] = [];
-  const appPage = await openScroller(browser, buildDir(APP_PROBE), channel);
+/** `runs` scrolls of the app and of every reference list, the one figure's against each. */
+async function scrollEach(browser: Browser, runs: number, channel: Channel) {
+  const roots = [APP_PROBE, ...LIST_REFERENCES.map(({ build }) => build)].map(buildDir);
+  const results: Scroll[][] = roots.map(() => []);
+  const scrollers: Scroller[] = [];
   try {
-    const plainPage = await openScroller(browser, buildDir(PLAIN_LIST), channel);
-    try {
-      // The two take turns, so that a busy spell of the machine falls on both.
-      for (let run = 0; run < runs; run++) {
-        app.push(await appPage.scroll());
-        plain.push(await plainPage.scroll());
+    for (const root of roots) scrollers.push(await openScroller(browser, root, channel));
+    // They take turns, so that a busy spell of the machine falls on all of them.
+    for (let run = 0; run < runs; run++) {
+      for (const [index, scroller] of scrollers.entries()) {
+        results[index]!.push(await scroller.scroll());
       }
-    } finally {
-      await plainPage.close();
     }
   } finally {
-    await appPage.close();
+    for (const scroller of scrollers) await scroller.close();
   }
-  const pair = (read: (scroll: Scroll) => number) => ({
-    runs: app.map(read),
-    reference: { name: 'plain FlatList', runs: plain.map(read) },
-  });
-  return { app, pair };
+  const [app, ...others] = results;
+  const against = (
+    input: { row: string; measure: string; unit: string; note?: string },
+    read: (scroll: Scroll) => number,
+  ) =>
+    againstEach(
+      { ...input, runs: app!.map(read) },
+      LIST_REFERENCES.map(({ name }, i) => ({ name, runs: others[i]!.map(read) })),
+    );
+  return { app: app!, against };
 }
 
 export async function scrollRow(browser: Browser, runs: number): Promise<Figure[]> {
-  const { app, pair } = await scrollBoth(browser, runs, ALL_ON_VIEW);
+  const { app, against } = await scrollEach(browser, runs, ALL_ON_VIEW);
   const frames = app[0]?.frames ?? 0;
+  const row = 'scrolling';
   return [
-    figure({
-      row: 'scrolling',
-      measure: `${MESSAGES} messages: longest main-thread task`,
-      unit: 'ms',
-      ...pair((s) => s.longestTaskMs),
-    }),
-    figure({
-      row: 'scrolling',
-      measure: `frames over 16.7 ms (of ~${frames})`,
-      unit: 'count',
-      ...pair((s) => s.lateFrames),
-    }),
-    figure({
-      row: 'scrolling',
-      measure: 'frames with no row in mid-viewport',
-      unit: 'count',
-      ...pair((s) => s.blankFrames),
-    }),
-    figure({
-      row: 'scrolling',
-      measure: 'most rows mounted at once',
-      unit: 'count',
-      ...pair((s) => s.mountedMax),
-      note: `viewport ${app[0]?.viewportHeight ?? 0} px high`,
-    }),
+    ...against(
+      { row, measure: `${MESSAGES} messages: longest main-thread task`, unit: 'ms' },
+      (s) => s.longestTaskMs,
+    ),
+    ...against(
+      { row, measure: `frames over 16.7 ms (of ~${frames})`, unit: 'count' },
+      (s) => s.lateFrames,
+    ),
+    ...against(
+      { row, measure: 'frames with no row in mid-viewport', unit: 'count' },
+      (s) => s.blankFrames,
+    ),
+    ...against(
+      {
+        row,
+        measure: 'most rows mounted at once',
+        unit: 'count',
+        note: `viewport ${app[0]?.viewportHeight ?? 0} px high`,
+      },
+      (s) => s.mountedMax,
+    ),
   ];
 }
 
 export async function olderHistoryRow(browser: Browser, runs: number): Promise<Figure[]> {
-  const { app, pair } = await scrollBoth(browser, runs, READ_BACK);
+  const { app, against } = await scrollEach(browser, runs, READ_BACK);
   const frames = app[0]?.frames ?? 0;
+  const row = 'older history';
   return [
-    figure({
-      row: 'older history',
-      measure: `${OLDER_PAGES} pages read by scrolling: frames over 16.7 ms (of ~${frames})`,
-      unit: 'count',
-      ...pair((s) => s.lateFrames),
-    }),
-    figure({
-      row: 'older history',
-      measure: 'most rows mounted at once',
-      unit: 'count',
-      ...pair((s) => s.mountedMax),
-      note: `${OLDER_MESSAGES} messages, ${PAGE_SIZE} a page`,
-    }),
+    ...against(
+      {
+        row,
+        measure: `${OLDER_PAGES} pages read by scrolling: frames over 16.7 ms (of ~${frames})`,
+        unit: 'count',
+      },
+      (s) => s.lateFrames,
+    ),
+    ...against(
+      {
+        row,
+        measure: 'most rows mounted at once',
+        unit: 'count',
+        note: `${OLDER_MESSAGES} messages, ${PAGE_SIZE} a page`,
+      },
+      (s) => s.mountedMax,
+    ),
   ];
 }

@@ -42,6 +42,14 @@ export function figure({ row, measure, unit, runs, reference, note }: FigureInpu
   return result;
 }
 
+/** The same runs against each reference in turn: one figure per reference, in their order. */
+export function againstEach(
+  input: Omit<FigureInput, 'reference'>,
+  references: readonly { name: string; runs: readonly number[] }[],
+): Figure[] {
+  return references.map((reference) => figure({ ...input, reference }));
+}
+
 const DECIMALS_BY_UNIT: Record<string, number> = { ms: 1, bytes: 0, count: 0, MB: 2, B: 0 };
 
 export function formatValue(value: number, unit: string): string {

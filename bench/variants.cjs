@@ -24,6 +24,12 @@ const variants = (root) => {
       module: (file) => /^MessageList(\.\w+)?\.tsx$/.test(path.basename(file)),
       replacement: path.join(app, 'PlainMessageList.tsx'),
     },
+    // The same list as a LegendList with the library's chat settings.
+    legend: {
+      origin: (from) => from === path.join(root, 'src', 'chat', 'ChatMain.tsx'),
+      module: (file) => /^MessageList(\.\w+)?\.tsx$/.test(path.basename(file)),
+      replacement: path.join(app, 'LegendMessageList.tsx'),
+    },
   };
 };
 

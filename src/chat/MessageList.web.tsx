@@ -15,10 +15,12 @@ export type { MessageListHandle, MessageListProps } from './messageListTypes';
 
 // Rows differ in height (text or picture tiles), so no exact getItemLayout exists; these keep
 // the window small. The first pass draws a whole history page: FlatList's later passes wait for
-// running animations, and the channel menu slides away just as the first page arrives.
+// running animations, and the channel menu slides away just as the first page arrives. A screen
+// of rows on either side, drawn five at a time, keeps up with a fast scroll without a blank frame,
+// and each step of the window is a short task.
 const INITIAL_ROWS = 20;
-const WINDOW_SIZE = 11;
-const ROWS_PER_BATCH = 10;
+const WINDOW_SIZE = 3;
+const ROWS_PER_BATCH = 5;
 /** How long a scroll to an offset keeps following the rows the list draws on the way there. */
 const SCROLL_PATIENCE_MS = 2000;
 /** What the user does to the list that ends a scroll still on its way. */

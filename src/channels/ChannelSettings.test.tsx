@@ -71,9 +71,11 @@ type Shared = {
   setChannel: (channel: Id | undefined) => void;
   /** Slides the panel into view or out of it. */
   setShown: (shown: boolean) => void;
+  /** Whether the open channel's first page is on its way. */
+  setHistoryLoading: (loading: boolean) => void;
 };
 
-function setup({ ownership = false, withMenu = false, shown = true } = {}) {
+function setup({ ownership = false, withMenu = false, shown = true, historyLoading = false } = {}) {
   const shared = {} as Shared;
   const swapChannel = jest.fn();
   const close_func = jest.fn();
@@ -83,6 +85,7 @@ function setup({ ownership = false, withMenu = false, shown = true } = {}) {
     const [owner, setOwnership] = useState(ownership);
     const [channel, setChannel] = useState<Id | undefined>(7);
     const [inView, setShown] = useState(shown);
+    const [loading, setHistoryLoading] = useState(historyLoading);
     // The open channel as the chat screen knows it: changed at the press, before any drawing.
     const open = useRef<Id | undefined>(7);
     const openChannel = (next: Id | undefined) => {
@@ -90,7 +93,13 @@ function setup({ ownership = false, withMenu = false, shown = true } = {}) {
       setChannel(next);
     };
     const isOpen = (asked: Id) => open.current === asked;
-    Object.assign(shared, { channels, ownership: owner, setChannel: openChannel, setShown });
+    Object.assign(shared, {
+      channels,
+      ownership: owner,
+      setChannel: openChannel,
+      setShown,
+      setHistoryLoading,
+    });
     return (
       <channelContext.Provider
         value={{ channels, setChannels, swapChannel, isOpen, channelGone: jest.fn() }}
@@ -115,6 +124,7 @@ function setup({ ownership = false, withMenu = false, shown = true } = {}) {
             ownership={owner}
             setOwnership={setOwnership}
             setSelectedChannelName={setSelectedChannelName}
+            historyLoading={loading}
           />
         )}
       </channelContext.Provider>
@@ -144,6 +154,34 @@ beforeEach(() => {
   jest.mocked(http.getChannels).mockResolvedValue({
     ok: true,
     value: { status: 'list', channels: CHANNELS.map(({ key: _key, ...entry }) => entry) },
+  });
+});
+
+describe('the member lists', () => {
+  it("wait for the channel's first page, and no longer than the channel menu's slide", async () => {
+    jest.useFakeTimers();
+    try {
+      const { shared } = setup({ historyLoading: true });
+      await settle();
+      expect(getMemberLists).not.toHaveBeenCalled();
+      act(() => shared.setHistoryLoading(false));
+      await settle();
+      expect(getMemberLists.mock.calls).toEqual([[7]]);
+
+      // Another channel, whose page does not come.
+      act(() => {
+        shared.setHistoryLoading(true);
+        shared.setChannel(8);
+      });
+      act(() => jest.advanceTimersByTime(PANEL_SLIDE_MS - 1));
+      await settle();
+      expect(getMemberLists.mock.calls).toEqual([[7]]);
+      act(() => jest.advanceTimersByTime(1));
+      await settle();
+      expect(getMemberLists.mock.calls).toEqual([[7], [8]]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

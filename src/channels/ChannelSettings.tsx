@@ -89,6 +89,8 @@ type Props = {
   ownership: boolean;
   setOwnership: (owner: boolean) => void;
   setSelectedChannelName: (name: string) => void;
+  /** Whether the open channel's first page is still on its way. */
+  historyLoading?: boolean;
 };
 
 function ChannelSettingsView({
@@ -101,6 +103,7 @@ function ChannelSettingsView({
   ownership,
   setOwnership,
   setSelectedChannelName,
+  historyLoading = false,
 }: Props) {
   const { setChannels, swapChannel, isOpen } = useChannels();
   const layer = useRef<View>(null);
@@ -155,7 +158,19 @@ function ChannelSettingsView({
     latest.current.setOwnership(false);
   }, [channel]);
 
+  // The member lists are asked for once the channel's first page is drawn, which their request
+  // and reply would hold up, and no later than the channel menu's slide: the owner mark they set
+  // shows while the menu slides away.
+  const [waitedFor, setWaitedFor] = useState<Id>();
   useEffect(() => {
+    if (!historyLoading) return;
+    const timer = setTimeout(() => setWaitedFor(channel), PANEL_SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [channel, historyLoading]);
+  const membersDue = !historyLoading || waitedFor === channel;
+
+  useEffect(() => {
+    if (!membersDue) return;
     // A reply for a channel that is no longer open would show its members and set the owner
     // mark from it, so it is dropped.
     let open = true;
@@ -183,7 +198,7 @@ function ChannelSettingsView({
     return () => {
       open = false;
     };
-  }, [channel, attempt]);
+  }, [channel, membersDue, attempt]);
 
   // Hidden behind the channel menu while it slides away, the picture of a newly opened channel
   // waits for the slide to end: nobody can open the panel sooner, and loading it meanwhile

@@ -329,6 +329,7 @@ export function ChatMain({
             ownership={ownership}
             setOwnership={setOwnership}
             setSelectedChannelName={conversation.setOpenChannelName}
+            historyLoading={conversation.loading}
           />
         ) : null}
       </View>

@@ -26,6 +26,8 @@ export type Conversation = {
   setOpenChannelName: (name: string | undefined) => void;
   messages: MessageRecord[];
   /** The spinner shows in place of the list. */
+  /** Whether the open channel's first page is on its way. */
+  loading: boolean;
   showSpinner: boolean;
   errorText: string | undefined;
   /** Opens a channel: from its cache entry at its kept place, or by loading its newest page. */
@@ -176,6 +178,7 @@ export function useConversation(
     openChannelName,
     setOpenChannelName,
     messages,
+    loading,
     showSpinner: loading || errorText !== undefined,
     errorText,
     open,

@@ -29,6 +29,7 @@ export function MessageList({
   scrollEnabled,
   onScrollOffset,
   onOlder,
+  rowActions,
   ref,
 }: MessageListProps) {
   const list = useRef<LegendListRef>(null);
@@ -50,7 +51,7 @@ export function MessageList({
     [],
   );
   const rows = useMemo(() => [...data].reverse(), [data]);
-  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
+  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive, rowActions);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;

@@ -18,6 +18,7 @@ export function MessageList({
   scrollEnabled,
   onScrollOffset,
   onOlder,
+  rowActions,
   ref,
 }: MessageListProps) {
   const list = useRef<FlatList<MessageRecord>>(null);
@@ -28,7 +29,7 @@ export function MessageList({
     }),
     [],
   );
-  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive);
+  const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive, rowActions);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
       onScrollOffset(event.nativeEvent.contentOffset.y),

@@ -20,7 +20,7 @@ import { COLORS } from '../widgets/styles';
 import { NETWORK_ERROR_TEXT } from '../widgets/texts';
 import type { AppNavigator } from './AppNavigator';
 import { LoginPage } from './LoginPage';
-import { pastLoginCode } from './pastLoginCode';
+import { pastLoginCode, realtimeCode } from './pastLoginCode';
 import { createSessionOwner, SESSION_EXPIRED_TEXT, type SessionContextValue } from './session';
 
 /** Fetches the code past the login form, so that the chat opens without a wait after a login. */
@@ -41,7 +41,7 @@ export default function App() {
 
   // Logins and their ends go through the owner, which fills the values above.
   const [owner] = useState(() =>
-    createSessionOwner({ setUsername, setUserID, setSocket, setNotice }),
+    createSessionOwner({ setUsername, setUserID, setSocket, setNotice }, realtimeCode),
   );
   // What is typed in the login form outlives the form drawn before the navigator.
   const [draft] = useState(createLoginDraft);

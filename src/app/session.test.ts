@@ -28,7 +28,7 @@ function setup() {
     setUsername: jest.fn(),
     setNotice: jest.fn(),
   };
-  return { setters, owner: createSessionOwner(setters) };
+  return { setters, owner: createSessionOwner(setters, realtime) };
 }
 
 function connections(...names: string[]): RealtimeConnection[] {
@@ -36,6 +36,9 @@ function connections(...names: string[]): RealtimeConnection[] {
   for (const connection of made) jest.mocked(openRealtime).mockReturnValueOnce(connection);
   return made;
 }
+
+// The mocked client, as the app's loader would hand it over.
+const realtime = onDemand(() => import('../net/realtime'));
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -9,7 +9,9 @@ import type { ServerLabel } from '../net/server';
 import type { Id } from '../net/types';
 import { announceLogin } from '../platform/loginBroadcast';
 import type { OnDemand } from '../util/onDemand';
-import { realtimeCode, type RealtimeClient } from './pastLoginCode';
+
+/** The realtime client's code, which loads apart from the login form. */
+export type RealtimeClient = typeof import('../net/realtime');
 
 /** The values the root view holds for the life of the app and hands to the routes. */
 export type AppSession = {
@@ -61,7 +63,7 @@ export type SessionContextValue = AppSession & SessionOwner;
 
 export function createSessionOwner(
   setters: SessionSetters,
-  realtimeClient: OnDemand<RealtimeClient> = realtimeCode,
+  realtimeClient: OnDemand<RealtimeClient>,
 ): SessionOwner {
   // The connection of the latest login: a second press of "登录" may succeed as well.
   let connection: RealtimeConnection | undefined;

@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { backToLogin } from '../navigation/backToLogin';
 import type { Navigator } from '../navigation/routes';
+import { onDemand } from '../util/onDemand';
 import { createSessionOwner } from '../app/session';
 import { PANEL_SLIDE_MS } from '../channels/channelContext';
 import * as http from '../net/http';
@@ -137,12 +138,15 @@ function renderChat(insets?: EdgeInsets) {
     ),
   };
   const socket = fakeSocket();
-  const session = createSessionOwner({
-    setSocket: jest.fn(),
-    setUserID: jest.fn(),
-    setUsername: jest.fn(),
-    setNotice: jest.fn(),
-  });
+  const session = createSessionOwner(
+    {
+      setSocket: jest.fn(),
+      setUserID: jest.fn(),
+      setUsername: jest.fn(),
+      setNotice: jest.fn(),
+    },
+    onDemand(() => import('../net/realtime')),
+  );
   const chat = (
     <ChatMain
       navigation={navigation as unknown as Navigator}

@@ -46,23 +46,13 @@ export function busyTime(requests: readonly { start: number; end: number }[]): n
   return total;
 }
 
-async function openOnce(
-  browser: Browser,
+/**
+ * The last press, the moment the watched texts were seen, and the history requests made between
+ * the two, in the order they left.
+ */
+export async function openTimings(
   page: Page,
-  channelId: number,
-  traced: boolean,
-): Promise<Open> {
-  const texts = Array.from({ length: PAGE_ROWS }, (_, i) => messageText(channelId, i));
-  await pressCard(page, channelId, async () => {
-    if (traced) await startTrace(browser, page);
-    await page.evaluate((expected) => {
-      performance.clearResourceTimings();
-      (window as unknown as BenchWindow).__bench.watchTexts(expected);
-      performance.mark('bench:start');
-    }, texts);
-  });
-  await waitSeen(page, DRAWN_TIMEOUT_MS);
-  const tasks = traced ? await stopTrace(browser, 'bench:start', 'bench:seen') : undefined;
+): Promise<{ pressAt: number; seenAt: number; requests: Request[] }> {
   const { pressAt, seenAt, requests } = await page.evaluate((pattern) => {
     const bench = (window as unknown as BenchWindow).__bench;
     const matching = new RegExp(pattern);
@@ -80,7 +70,30 @@ async function openOnce(
         })),
     };
   }, HISTORY_REQUEST.source);
-  const mine: Request[] = requests.filter((r) => r.start >= pressAt && r.end <= seenAt);
+  const between = requests
+    .filter((r) => r.start >= pressAt && r.end <= seenAt)
+    .sort((a, b) => a.start - b.start);
+  return { pressAt, seenAt, requests: between };
+}
+
+async function openOnce(
+  browser: Browser,
+  page: Page,
+  channelId: number,
+  traced: boolean,
+): Promise<Open> {
+  const texts = Array.from({ length: PAGE_ROWS }, (_, i) => messageText(channelId, i));
+  await pressCard(page, channelId, async () => {
+    if (traced) await startTrace(browser, page);
+    await page.evaluate((expected) => {
+      performance.clearResourceTimings();
+      (window as unknown as BenchWindow).__bench.watchTexts(expected);
+      performance.mark('bench:start');
+    }, texts);
+  });
+  await waitSeen(page, DRAWN_TIMEOUT_MS);
+  const tasks = traced ? await stopTrace(browser, 'bench:start', 'bench:seen') : undefined;
+  const { pressAt, seenAt, requests: mine } = await openTimings(page);
   if (mine.length !== 1 + SENDERS) {
     throw new Error(`history open made ${mine.length} requests, not ${1 + SENDERS}`);
   }

@@ -8,6 +8,7 @@ import { launch, pressCard, readerSession, waitSeen } from './browser';
 import type { BenchWindow } from './browser';
 import { PAGE_ROWS } from './history';
 import { messageText } from './seed';
+import { pageMainThread } from './trace';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -100,17 +101,7 @@ function bucketOf(stack: string[]): string {
 }
 
 function analyse(events: TraceEvent[], pressStartMs: number) {
-  const started = events.find((event) => event.name === 'TracingStartedInBrowser');
-  const pagePid = started?.args?.data?.frames?.find((frame) =>
-    frame.url?.startsWith('http'),
-  )?.processId;
-  const main = events.find(
-    (event) =>
-      event.ph === 'M' &&
-      event.name === 'thread_name' &&
-      event.args?.name === 'CrRendererMain' &&
-      (pagePid === undefined || event.pid === pagePid),
-  )!;
+  const main = pageMainThread(events);
   const onMain = (event: TraceEvent) => event.pid === main.pid && event.tid === main.tid;
   const pointerUp = events.find(
     (event) =>

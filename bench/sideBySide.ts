@@ -6,11 +6,10 @@ import type { Browser, Page } from '@playwright/test';
 
 import type { BenchWindow } from './browser';
 import { launch, pressCard, readerSession, waitSeen } from './browser';
-import { busyTime, PAGE_ROWS } from './history';
+import { busyTime, openTimings, PAGE_ROWS } from './history';
 import { messageText, SENDERS } from './seed';
 import { median } from './stats';
 
-const HISTORY_REQUEST = /\/api\/(loadmessage|getusername)\?/;
 /** Time for the page to settle between opens: pictures load and lay out after an open. */
 const SETTLE_MS = 300;
 
@@ -26,21 +25,7 @@ async function openOnce(page: Page, channelId: number): Promise<Open> {
     }, texts);
   });
   await waitSeen(page, 30_000);
-  const { pressAt, seenAt, requests } = await page.evaluate((pattern) => {
-    const bench = (window as unknown as BenchWindow).__bench;
-    const matching = new RegExp(pattern);
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    return {
-      pressAt: bench.pressAt!,
-      seenAt: bench.seenAt!,
-      requests: entries
-        .filter((entry) => matching.test(entry.name))
-        .map((entry) => ({ start: entry.startTime, end: entry.responseEnd })),
-    };
-  }, HISTORY_REQUEST.source);
-  const mine = requests
-    .filter((r) => r.start >= pressAt && r.end <= seenAt)
-    .sort((a, b) => a.start - b.start);
+  const { pressAt, seenAt, requests: mine } = await openTimings(page);
   if (mine.length !== 1 + SENDERS) throw new Error(`open made ${mine.length} requests`);
   const gaps = [mine[0]!.start - pressAt];
   for (let i = 1; i < mine.length; i++) gaps.push(mine[i]!.start - mine[i - 1]!.end);

@@ -37,18 +37,11 @@ function readEvents(buffer: Buffer): TraceEvent[] {
   return events as TraceEvent[];
 }
 
-const LONG_TASK_MS = 50;
+/** An event of a trace, as far as telling its thread goes. */
+export type ThreadEvent = Pick<TraceEvent, 'name' | 'ph' | 'pid' | 'tid' | 'args'>;
 
-/**
- * Stops the trace and sums up the tasks of the page's main thread that overlap the span between
- * the two `performance.mark` names (the whole trace when a mark is missing).
- */
-export async function stopTrace(
-  browser: Browser,
-  fromMark: string,
-  toMark: string,
-): Promise<TaskSummary> {
-  const events = readEvents(await browser.stopTracing());
+/** The page's main thread: its renderer's, not another page's. */
+export function pageMainThread(events: readonly ThreadEvent[]): { pid: number; tid: number } {
   const started = events.find((event) => event.name === 'TracingStartedInBrowser');
   const pagePid = started?.args?.data?.frames?.find((frame) =>
     frame.url?.startsWith('http'),
@@ -61,6 +54,22 @@ export async function stopTrace(
       (pagePid === undefined || event.pid === pagePid),
   );
   if (main === undefined) throw new Error('trace without the page main thread');
+  return { pid: main.pid, tid: main.tid };
+}
+
+const LONG_TASK_MS = 50;
+
+/**
+ * Stops the trace and sums up the tasks of the page's main thread that overlap the span between
+ * the two `performance.mark` names (the whole trace when a mark is missing).
+ */
+export async function stopTrace(
+  browser: Browser,
+  fromMark: string,
+  toMark: string,
+): Promise<TaskSummary> {
+  const events = readEvents(await browser.stopTracing());
+  const main = pageMainThread(events);
   const onMain = (event: TraceEvent) => event.pid === main.pid && event.tid === main.tid;
   const markTime = (name: string) =>
     events.find((event) => onMain(event) && event.name === name)?.ts;

@@ -1,13 +1,11 @@
 // The reference list of the live-burst and scrolling rows: the chat screen's message list as a
 // FlatList with React Native's default window settings, drawing the same rows.
-import { useCallback, useImperativeHandle, useRef } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { MessageListProps } from '../../src/chat/messageListTypes';
 import { messageKey, OLDER_PAGE_THRESHOLD } from '../../src/chat/messageListTypes';
 import type { MessageRecord } from '../../src/chat/timeline/records';
-import { useRenderRow } from '../../src/chat/useMessageRows';
+import { useRenderRow, useScrollHandle, useScrollReport } from '../../src/chat/useMessageRows';
 
 export const PLAIN_LIST_MARKER = 'pellmora-plain-flatlist';
 
@@ -21,20 +19,9 @@ export function MessageList({
   rowActions,
   ref,
 }: MessageListProps) {
-  const list = useRef<FlatList<MessageRecord>>(null);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToOffset: (offset, animated) => list.current?.scrollToOffset({ offset, animated }),
-    }),
-    [],
-  );
+  const list = useScrollHandle<FlatList<MessageRecord>>(ref);
   const renderItem = useRenderRow(setOpenImageView, setMessageMenuActive, rowActions);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      onScrollOffset(event.nativeEvent.contentOffset.y),
-    [onScrollOffset],
-  );
+  const onScroll = useScrollReport(onScrollOffset);
   return (
     <FlatList
       ref={list}

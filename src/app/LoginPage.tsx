@@ -11,7 +11,7 @@ import { StatusBarTint } from './StatusBarTint';
 type LoginPageProps = Pick<SessionContextValue, 'startSession' | 'serverName'> & {
   navigation: LoginNavigation;
   notice: string | undefined;
-  draft?: LoginDraft;
+  draft: LoginDraft;
 };
 
 export function LoginPage({ navigation, startSession, serverName, notice, draft }: LoginPageProps) {

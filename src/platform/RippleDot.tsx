@@ -1,17 +1,15 @@
-// One ripple of a button: it fades out while it grows to twice its size.
+// One ripple of a button, on the native driver.
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
-
-export const RIPPLE_DURATION_MS = 850;
-const RIPPLE_START_OPACITY = 0.75;
-const RIPPLE_END_SCALE = 2;
-const RIPPLE_RADIUS = 50;
-const RIPPLE_COLOR = '#ffffff';
-
-/** Where the ripple starts, in the button's own coordinates, and its size before it grows. */
-export type RippleBox = { top: number; left: number; height: number; width: number };
+import {
+  RIPPLE_DURATION_MS,
+  RIPPLE_END_SCALE,
+  RIPPLE_START_OPACITY,
+  rippleStyles,
+  type RippleBox,
+} from './rippleLook';
 
 export function RippleDot({ box }: { box: RippleBox }) {
   const [opacity] = useState(() => new Animated.Value(RIPPLE_START_OPACITY));
@@ -34,7 +32,3 @@ export function RippleDot({ box }: { box: RippleBox }) {
     />
   );
 }
-
-const rippleStyles = StyleSheet.create({
-  dot: { position: 'absolute', borderRadius: RIPPLE_RADIUS, backgroundColor: RIPPLE_COLOR },
-});

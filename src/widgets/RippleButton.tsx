@@ -11,10 +11,11 @@ import type {
 } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RippleDot, type RippleBox } from '../platform/RippleDot';
+import { RippleDot } from '../platform/RippleDot';
+import type { RippleBox } from '../platform/rippleLook';
 import { styles as shared } from './styles';
 
-export { RIPPLE_DURATION_MS } from '../platform/RippleDot';
+export { RIPPLE_DURATION_MS } from '../platform/rippleLook';
 /** Counted from the last release, so a burst of taps is cleared in one go. */
 export const RIPPLE_CLEAR_DELAY_MS = 2000;
 const DEFAULT_TEXT_COLOR = '#ffffff';
